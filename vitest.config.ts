@@ -1,0 +1,44 @@
+import { defineConfig, mergeConfig } from "vitest/config";
+import viteConfig from "./vite.config";
+
+// In CI every run also writes a JSON summary that .ci/run adds up.
+const reporters = process.env.CI
+  ? ["default", ["json", { outputFile: `.test-results/vitest-${process.pid}.json` }]]
+  : ["default"];
+
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    test: {
+      reporters,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "unit",
+            include: ["src/**/*.test.ts", "tests/**/*.test.ts"],
+            environment: "happy-dom",
+            globals: true,
+            server: { deps: { inline: ["vuetify"] } },
+          },
+        },
+        {
+          test: {
+            name: "simulator",
+            include: ["simulator/**/*.test.ts"],
+            environment: "node",
+          },
+        },
+        {
+          test: {
+            name: "e2e",
+            include: ["e2e/**/*.test.ts"],
+            environment: "node",
+            testTimeout: 60_000,
+            hookTimeout: 120_000,
+            fileParallelism: false,
+          },
+        },
+      ],
+    },
+  }),
+);
