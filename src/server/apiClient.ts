@@ -1,0 +1,5 @@
+import { AppConfig } from "@/core/AppConfig";
+import { ApiClient } from "@/server/ApiClientClass";
+
+/** The app's one client of the bike-sharing server. */
+export const apiClient = new ApiClient(AppConfig.baseApiUrl);
