@@ -1,0 +1,22 @@
+import { vi } from "vitest";
+import { positionService, type LocationPermissionStatus, type PositionReport } from "@/platform/position";
+
+/** Replaces the phone's position service for a test: a fixed permission reply and fixes sent by hand. */
+export function fakePositionService(reply: LocationPermissionStatus | Error = { location: "granted", coarseLocation: "granted" }) {
+  let onReport: ((report: PositionReport) => void) | undefined;
+  const requestPermissions = vi
+    .spyOn(positionService, "requestPermissions")
+    .mockImplementation(() => (reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)));
+  const watchPosition = vi.spyOn(positionService, "watchPosition").mockImplementation((callback) => {
+    onReport = callback;
+    return 1;
+  });
+  return {
+    requestPermissions,
+    watchPosition,
+    report(report: PositionReport): void {
+      if (!onReport) throw new Error("The position is not watched");
+      onReport(report);
+    },
+  };
+}
