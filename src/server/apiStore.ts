@@ -1,0 +1,153 @@
+import { defineStore } from "pinia";
+import { computed, ref, shallowRef } from "vue";
+import { reportClientError } from "@/core/reportClientError";
+import { useSettingsStore } from "@/core/settingsStore";
+import { storageRemove } from "@/core/storage";
+import { TextFailure } from "@/core/failure";
+import { device } from "@/platform/device";
+import { apiClient } from "@/server/apiClient";
+import type { Account, Operator } from "@/server/records";
+
+const REFRESH_PERIOD_MS = 5000;
+
+/** Thrown as a plain text, not an exception object, so that its report carries no stack. */
+export const COULD_NOT_LOAD_OPERATORS = "Could not load operators";
+
+export const useApiStore = defineStore("api", () => {
+  const account = shallowRef<Account | null>(null);
+  const loggedIn = computed(() => account.value !== null);
+  const operators = shallowRef<Operator[]>([]);
+  const guestOperatorId = ref<number | null>(null);
+  const rentalInstructionHtml = ref<string | null>(null);
+
+  // Each token change (restore, login, logout) starts a new session. An account load applies its result
+  // only if no new session began while it was under way, so a late answer cannot log a rider in again.
+  let session = 0;
+  let accountRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function operatorById(id: number | string | null | undefined): Operator | null {
+    const wanted = typeof id === "string" && /^\s*\d+\s*$/.test(id) ? Number(id) : id;
+    if (typeof wanted !== "number") return null;
+    return operators.value.find((operator) => operator.id === wanted) ?? null;
+  }
+
+  const operator = computed<Operator | null>(() => {
+    const id = account.value?.operatorId || guestOperatorId.value;
+    return id == null ? null : operatorById(id);
+  });
+
+  const rentalInstructionsDomain = computed(
+    () => operator.value?.domain.replace("http://", "").replace("https://", "") ?? "",
+  );
+
+  function startSession(token: string | null): void {
+    session += 1;
+    apiClient.setToken(token);
+  }
+
+  async function loadOperators(): Promise<Operator[]> {
+    operators.value = (await apiClient.fetchOperators()) ?? [];
+    return operators.value;
+  }
+
+  async function loadAccount(): Promise<Account | null> {
+    const loadSession = session;
+    const token = apiClient.getToken();
+    const loaded = await apiClient.fetchAccount();
+    if (operators.value.length === 0) await loadOperators();
+    if (operators.value.length === 0) throw COULD_NOT_LOAD_OPERATORS;
+    if (loadSession !== session) return null; // the rider logged out or in meanwhile
+    if (loaded) {
+      apiClient.setToken(token);
+      account.value = loaded;
+    } else {
+      logout();
+    }
+    return loaded;
+  }
+
+  /** The stored token; one that cannot be read is dropped (and reported), so the app starts logged out. */
+  function readStoredToken(): string | null {
+    try {
+      return apiClient.getStoredToken();
+    } catch (error) {
+      storageRemove("token");
+      reportClientError(error, "app initialization");
+      return null;
+    }
+  }
+
+  async function onAppInit(): Promise<void> {
+    await loadOperators();
+    const token = readStoredToken();
+    if (token) {
+      startSession(token);
+      await loadAccount();
+    }
+  }
+
+  async function login(username: string, password: string, operatorId: number): Promise<Account | null> {
+    const identifier = await device.getIdentifier();
+    const model = await device.getModel();
+    const token = await apiClient.loginToken(username, password, operatorId, identifier, model);
+    startSession(token);
+    return loadAccount();
+  }
+
+  function logout(): void {
+    startSession(null);
+    account.value = null;
+    rentalInstructionHtml.value = null;
+  }
+
+  function refreshAccount(): Promise<Account | null> {
+    return loadAccount();
+  }
+
+  function periodicRefreshAccount(delayMs: number): void {
+    if (accountRefreshTimer !== null) clearTimeout(accountRefreshTimer);
+    const timer = setTimeout(() => {
+      if (accountRefreshTimer === timer) accountRefreshTimer = null;
+      // A failed refresh ends the loop quietly; the status screen starts it again when next shown.
+      refreshAccount().then(
+        () => periodicRefreshAccount(REFRESH_PERIOD_MS),
+        () => undefined,
+      );
+    }, delayMs);
+    accountRefreshTimer = timer;
+  }
+
+  /** Forgets the pending refresh without cancelling it: the loop goes on behind other screens. */
+  function clearPeriodicRefreshAccount(): void {
+    accountRefreshTimer = null;
+  }
+
+  async function loadRentalInstructionsHtml(): Promise<string> {
+    if (!operator.value) throw new TextFailure("No operator chosen");
+    const html = await apiClient.fetchRentalInstructionsHtml(
+      rentalInstructionsDomain.value,
+      useSettingsStore().locale,
+    );
+    rentalInstructionHtml.value = html;
+    return html;
+  }
+
+  return {
+    loggedIn,
+    account,
+    operators,
+    guestOperatorId,
+    operator,
+    rentalInstructionHtml,
+    rentalInstructionsDomain,
+    onAppInit,
+    login,
+    logout,
+    refreshAccount,
+    periodicRefreshAccount,
+    clearPeriodicRefreshAccount,
+    loadOperators,
+    operatorById,
+    loadRentalInstructionsHtml,
+  };
+});
