@@ -1,3 +1,3 @@
-import { createApp, h } from "vue";
+import { startApp } from "@/core/startup";
 
-createApp({ render: () => h("div", "Velunka") }).mount("#app");
+startApp("#app");

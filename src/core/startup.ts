@@ -1,0 +1,45 @@
+import { createPinia } from "pinia";
+import { createApp } from "vue";
+import { RouterView } from "vue-router";
+import { $routeTo } from "@/core/routeTo";
+import { createAppRouter } from "@/core/router";
+import { useSettingsStore } from "@/core/settingsStore";
+import { applyKeepAwakeSetting } from "@/devtools/keepAwakeSetting";
+import { TT } from "@/i18n/TT";
+import { translate } from "@/i18n/messageCatalogue";
+import { startServerTexts } from "@/i18n/serverTexts";
+import { apiClient } from "@/server/apiClient";
+import { createAppVuetify } from "@/ui/vuetify";
+
+/** Starts the app in its fixed order and shows it in `mountPoint`. */
+export function startApp(mountPoint: string | Element): void {
+  // 1. The one API client: created with its base URL and no token when its module loads.
+  void apiClient;
+
+  // 2. The key table and the route builders, reachable from every template.
+  const app = createApp(RouterView);
+  app.config.globalProperties.TT = TT;
+  app.config.globalProperties.translate = translate;
+  app.config.globalProperties.$routeTo = $routeTo;
+
+  // 3. The router: one root route showing AppRoot, the screens as its children.
+  const router = createAppRouter();
+
+  // 4. The catalogue exists with its built-in texts; the server's texts are asked for without waiting.
+  startServerTexts();
+
+  // 5. The store container; each store is made on first use.
+  const pinia = createPinia();
+
+  // 6. The developer keep-awake setting.
+  applyKeepAwakeSetting();
+
+  // 7. The theme, icons and the house widgets "app-btn", "app-checkbox" and "app-select".
+  const vuetify = createAppVuetify();
+
+  // 8. The application object, shown as the whole screen; every address shows AppRoot first.
+  app.use(pinia).use(router).use(vuetify).mount(mountPoint);
+
+  // 9. The settings, which settle the language.
+  useSettingsStore(pinia);
+}
