@@ -1,0 +1,60 @@
+import { createPinia, setActivePinia } from "pinia";
+import { useSettingsStore } from "@/core/settingsStore";
+import { push } from "@/platform/push";
+import { fakeFetch, jsonResponse } from "@/state/fakeFetch";
+import { ensurePushMessagePermissions, updatePushTokenAndLanguage } from "./pushRegistration";
+
+const PUSH_TOKEN = "fcm-secret-token";
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.restoreAllMocks();
+});
+
+describe("push permission", () => {
+  it.each([
+    ["granted", false, null],
+    ["prompt", true, null],
+    ["prompt-with-rationale", true, null],
+    ["denied", false, "Cannot receive push notifications, permission not granted: denied"],
+  ] as const)("with state %s asks the rider: %s", async (state, asks, logged) => {
+    vi.spyOn(push, "checkPermissions").mockResolvedValue(state);
+    const request = vi.spyOn(push, "requestPermissions").mockResolvedValue("granted");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    await ensurePushMessagePermissions();
+    expect(request).toHaveBeenCalledTimes(asks ? 1 : 0);
+    if (logged) expect(debug).toHaveBeenCalledWith(logged);
+    else expect(debug).not.toHaveBeenCalled();
+  });
+
+  it("logs the state the rider answered with", async () => {
+    vi.spyOn(push, "checkPermissions").mockResolvedValue("prompt");
+    vi.spyOn(push, "requestPermissions").mockResolvedValue("denied");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    await ensurePushMessagePermissions();
+    expect(debug).toHaveBeenCalledWith("Cannot receive push notifications, permission not granted: denied");
+  });
+});
+
+describe("push token", () => {
+  it("sends the token with the app's language and never logs it", async () => {
+    useSettingsStore().locale = "en";
+    vi.spyOn(push, "getToken").mockResolvedValue(PUSH_TOKEN);
+    const logs = [vi.spyOn(console, "debug"), vi.spyOn(console, "log"), vi.spyOn(console, "error")];
+    const calls = fakeFetch(() => jsonResponse({}));
+    await updatePushTokenAndLanguage();
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toMatch(/\/app\/push-token$/);
+    expect(JSON.parse(calls[0].body ?? "")).toMatchObject({ pushToken: PUSH_TOKEN, language: "en" });
+    for (const log of logs) expect(JSON.stringify(log.mock.calls)).not.toContain(PUSH_TOKEN);
+  });
+
+  it("sends nothing without a token", async () => {
+    vi.spyOn(push, "getToken").mockResolvedValue(null);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const calls = fakeFetch(() => jsonResponse({}));
+    await updatePushTokenAndLanguage();
+    expect(calls).toHaveLength(0);
+    expect(debug).toHaveBeenCalledWith("No push token could be obtained");
+  });
+});
