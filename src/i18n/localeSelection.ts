@@ -1,6 +1,6 @@
 import { AppConfig } from "@/core/AppConfig";
+import { device } from "@/platform/device";
 import { messageCatalogue } from "./messageCatalogue";
-import { phoneLanguage } from "./phoneLanguage";
 
 /** The one setting that the language choice writes. */
 export interface LocaleSetting {
@@ -11,27 +11,20 @@ export interface LocaleSetting {
  * Runs when the stored locale reads "autodetect": stores "sl" at once, so the first screen is Slovenian,
  * then switches to the phone's language when its first two letters are a supported code.
  */
-export function chooseFirstStartLocale(
-  settings: LocaleSetting,
-  askPhone: () => Promise<string> = phoneLanguage,
-  supported: readonly string[] = AppConfig.supportedLocales,
-): void {
+export function chooseFirstStartLocale(settings: LocaleSetting): void {
   settings.locale = "sl";
-  void adoptPhoneLanguage(settings, askPhone, supported);
+  void adoptPhoneLanguage(settings);
 }
 
-async function adoptPhoneLanguage(
-  settings: LocaleSetting,
-  askPhone: () => Promise<string>,
-  supported: readonly string[],
-): Promise<void> {
+async function adoptPhoneLanguage(settings: LocaleSetting): Promise<void> {
   let code: string;
   try {
-    code = (await askPhone()).slice(0, 2);
+    code = (await device.getLanguageCode()).slice(0, 2);
   } catch {
     return; // the phone cannot tell: Slovenian stays
   }
-  if (supported.includes(code)) settings.locale = code;
+  // Exact match only: "EN-us" or "e" are not supported codes.
+  if (AppConfig.supportedLocales.includes(code)) settings.locale = code;
 }
 
 /** Makes `locale` the catalogue's current language; an unsupported code shows Slovenian through the fallback. */
