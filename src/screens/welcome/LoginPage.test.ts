@@ -1,0 +1,102 @@
+import { flushPromises } from "@vue/test-utils";
+import { afterEach, describe, expect, it } from "vitest";
+import { deferred, fakeFetch, jsonResponse, textResponse, type FetchCall } from "@/state/fakeFetch";
+import { useRegistrationStore } from "@/screens/registration/registrationStore";
+import LoginPage from "./LoginPage.vue";
+import { demoOperator, mountWelcomeScreen } from "./mountWelcomeScreen";
+
+const isLogin = (call: FetchCall) => call.url.endsWith("/app/security-token");
+
+async function openLogin(operators = [demoOperator]) {
+  const screen = await mountWelcomeScreen(LoginPage, "login", `/operator/${demoOperator.id}/login`, operators);
+  const fields = screen.wrapper.findAll("input");
+  return { ...screen, username: fields[0], password: fields[1], form: screen.wrapper.find("form") };
+}
+
+/** What Enter does in a focused field: it submits the form. */
+async function pressEnterIn(field: { element: Element }, form: { trigger: (event: string) => Promise<void> }) {
+  (field.element as HTMLInputElement).focus();
+  await form.trigger("submit");
+  await flushPromises();
+}
+
+const errorTexts = (wrapper: Awaited<ReturnType<typeof openLogin>>["wrapper"]) =>
+  wrapper.findAll(".v-input").map((input) => input.find(".v-messages").text());
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("LoginPage", () => {
+  it("moves on from a filled user name to the password on Enter, and logs in on Enter in the filled password", async () => {
+    const calls = fakeFetch((call) => {
+      if (isLogin(call)) return textResponse("token-1");
+      if (call.url.endsWith("/api/account")) return jsonResponse({ id: 1, username: "rider", operatorId: 3 });
+      return jsonResponse([demoOperator]);
+    });
+    const { username, password, form, router } = await openLogin();
+    await username.setValue("rider");
+    await pressEnterIn(username, form);
+    expect(document.activeElement).toBe(password.element);
+    expect(calls.filter(isLogin)).toHaveLength(0);
+
+    await password.setValue("secret");
+    await pressEnterIn(password, form);
+    expect(calls.filter(isLogin)).toHaveLength(1);
+    expect(router.currentRoute.value.name).toBe("status");
+  });
+
+  it("does nothing on a second submission while the first login runs", async () => {
+    const answer = deferred<Response>();
+    const calls = fakeFetch((call) => (isLogin(call) ? answer.promise : jsonResponse([demoOperator])));
+    const { wrapper, form } = await openLogin();
+    await form.trigger("submit");
+    await form.trigger("submit");
+    await flushPromises();
+    expect(calls.filter(isLogin)).toHaveLength(1);
+    expect(wrapper.find("button[type=submit]").attributes("disabled")).toBeDefined();
+    answer.resolve(textResponse("", 401));
+    await flushPromises();
+    expect(wrapper.find("button[type=submit]").attributes("disabled")).toBeUndefined();
+  });
+
+  it.each([
+    [401, "Wrong username or password!"],
+    [500, "Connection problems"],
+  ])("shows the refusal of a login answered %i under both fields", async (status, message) => {
+    fakeFetch(() => textResponse("", status));
+    const { wrapper, username, password, form, router } = await openLogin();
+    await username.setValue("rider");
+    await password.setValue("wrong");
+    await form.trigger("submit"); // no field focused: sent at once
+    await flushPromises();
+    expect(errorTexts(wrapper)).toEqual([message, message]);
+    expect((username.element as HTMLInputElement).value).toBe("rider");
+    expect(router.currentRoute.value.name).toBe("login");
+  });
+
+  it("keeps the user name in the registration store for the password reset screen", async () => {
+    fakeFetch(() => jsonResponse([]));
+    const { username } = await openLogin();
+    await username.setValue("typed-here");
+    expect(useRegistrationStore().username).toBe("typed-here");
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("shows \"Purchase account\" only for an operator that sells accounts (canPurchase %s)", async (canPurchase, shown) => {
+    fakeFetch(() => jsonResponse([]));
+    const { wrapper } = await openLogin([{ ...demoOperator, canPurchase }]);
+    expect(wrapper.text().includes("Purchase account")).toBe(shown);
+    expect(wrapper.text()).toContain("Map");
+  });
+
+  it("shows the form without a logo when its operator is not in the list", async () => {
+    fakeFetch(() => jsonResponse([]));
+    const { wrapper } = await openLogin([]);
+    expect(wrapper.find(".operator-logo").exists()).toBe(false);
+    expect(wrapper.findAll("input")).toHaveLength(2);
+    expect(wrapper.text()).not.toContain("Purchase account");
+  });
+});
