@@ -1,9 +1,11 @@
 import { mount, type ComponentMountingOptions } from "@vue/test-utils";
-import { createPinia, setActivePinia } from "pinia";
+import { createPinia, getActivePinia, setActivePinia, type Pinia } from "pinia";
 import { defineComponent, h, type Component } from "vue";
 import { createMemoryHistory } from "vue-router";
 import { VApp } from "vuetify/components/VApp";
 import { createAppRouter } from "@/core/router";
+import { useApiStore } from "@/server/apiStore";
+import type { GeoPoint } from "@/state/distance";
 import type { Account, Operator, Rental, Station } from "@/server/records";
 import { fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
 import { createAppVuetify } from "@/ui/vuetify";
@@ -91,17 +93,23 @@ export function fakeServer(initial: Partial<ServerState> = {}) {
     if (path === "/api/account") return state.account ? jsonResponse(state.account) : jsonResponse({}, 422);
     if (path.startsWith("/api/stations/")) return jsonResponse(state.stations);
     if (path.startsWith("/app/template/instructions/")) return textResponse(state.instructionsHtml);
-    if (path === "/app/push-token") return jsonResponse({});
+    if (path === "/app/push-token" || path === "/api/stations/favorite") return jsonResponse({});
     return jsonResponse({}, 404);
   });
   const requested = (path: string) => calls.filter((call) => call.url.includes(path)).length;
   return { state, calls, requested };
 }
 
-/** Mounts `component` the way the app shows screens: stores, router, theme and icons, inside the app frame. */
-export function mountInApp(component: Component, options: ComponentMountingOptions<Component> = {}) {
+/** A new store container, active at once, so that a test can prepare stores before it mounts a screen. */
+export function freshStores(): Pinia {
   const pinia = createPinia();
   setActivePinia(pinia);
+  return pinia;
+}
+
+/** Mounts `component` as the app shows screens (active stores, router, theme and icons, app frame). */
+export function mountInApp(component: Component, options: ComponentMountingOptions<Component> = {}) {
+  const pinia = getActivePinia() ?? freshStores();
   const router = createAppRouter(createMemoryHistory());
   const frame = defineComponent({ render: () => h(VApp, null, { default: () => h(component, options.props) }) });
   const wrapper = mount(frame, {
@@ -110,5 +118,19 @@ export function mountInApp(component: Component, options: ComponentMountingOptio
     props: {},
     global: { ...options.global, plugins: [pinia, router, createAppVuetify(), ...(options.global?.plugins ?? [])] },
   });
-  return { wrapper, router, pinia };
+  return { wrapper, router };
+}
+
+/** Logs the fake server's rider in through the session store, as at a start with a stored session. */
+export async function signIn(): Promise<void> {
+  const apiStore = useApiStore();
+  await apiStore.loadOperators();
+  await apiStore.refreshAccount();
+}
+
+export const RIDER: GeoPoint = { latitude: 46.0511, longitude: 14.5051 };
+
+/** A point `meters` due north of the rider. */
+export function northOfRider(meters: number): GeoPoint {
+  return { latitude: RIDER.latitude + (meters / 6_371_008.8) * (180 / Math.PI), longitude: RIDER.longitude };
 }

@@ -1,0 +1,54 @@
+import { flushPromises } from "@vue/test-utils";
+import { useSettingsStore } from "@/core/settingsStore";
+import { useApiStore } from "@/server/apiStore";
+import TopProgressBar from "@/ui/TopProgressBar.vue";
+import RentalInstructionsPage from "./RentalInstructionsPage.vue";
+import { fakeServer, freshStores, mountInApp } from "./testBed";
+
+/** A guest who chose the operator, as on the registration path: no account is needed. */
+async function chooseOperatorAsGuest(): Promise<void> {
+  const apiStore = useApiStore();
+  await apiStore.loadOperators();
+  apiStore.guestOperatorId = 1;
+}
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  localStorage.clear();
+  localStorage.setItem("locale", JSON.stringify("sl"));
+  freshStores();
+});
+
+describe("RentalInstructionsPage", () => {
+  it("runs the progress bar until the first text, shows the previous text at once on a later visit", async () => {
+    const server = fakeServer({ instructionsHtml: "<p>Navodila</p>" });
+    await chooseOperatorAsGuest();
+    const first = mountInApp(RentalInstructionsPage).wrapper;
+    expect(first.findComponent(TopProgressBar).exists()).toBe(true);
+    await flushPromises();
+    expect(first.findComponent(TopProgressBar).exists()).toBe(false);
+    first.unmount();
+
+    useSettingsStore().locale = "en";
+    server.state.instructionsHtml = "<p>Instructions</p>";
+    const second = mountInApp(RentalInstructionsPage).wrapper;
+    expect(second.get(".rental-instructions").text()).toBe("Navodila");
+    expect(second.findComponent(TopProgressBar).exists()).toBe(false);
+    await flushPromises();
+    expect(second.get(".rental-instructions").text()).toBe("Instructions");
+      expect(server.requested("/app/template/instructions/ljubljana.example?vue=true&locale=sl")).toBe(1);
+    expect(server.requested("/app/template/instructions/ljubljana.example?vue=true&locale=en")).toBe(1);
+  });
+
+  it("keeps the progress bar and only the heading when no reply comes", async () => {
+    fakeServer();
+    await chooseOperatorAsGuest();
+    vi.stubGlobal("fetch", vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))));
+    const { wrapper } = mountInApp(RentalInstructionsPage);
+    await flushPromises();
+    expect(wrapper.findComponent(TopProgressBar).exists()).toBe(true);
+    expect(wrapper.get("h1").text()).toBe("Navodila za uporabo");
+    expect(wrapper.get(".rental-instructions").text()).toBe("");
+  });
+});
