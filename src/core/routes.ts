@@ -249,6 +249,6 @@ export function routeTable(history: RouterHistory): RouteRecordRaw[] {
       component: () => import("@/devtools/WidgetPlaygroundPage.vue"),
     },
     // An address that names no screen would leave the app blank; it starts over at the splash screen.
-    { path: "/:unknown(.*)*", redirect: { name: "splash" } },
+    { path: "/:unknown(.*)*", redirect: "/" },
   ];
 }
