@@ -1,0 +1,171 @@
+import { defineStore } from "pinia";
+import { computed, shallowRef, watch } from "vue";
+import { apiClient } from "@/server/apiClient";
+import { useApiStore } from "@/server/apiStore";
+import type { Station } from "@/server/records";
+import { distanceMeters, isLocated, positionsCenter, type GeoPoint } from "./distance";
+import { useGeolocationStore } from "./geolocationStore";
+
+/** A station as the screens see it: the server's record with two members of our own. */
+export type StationEntry = Station & {
+  numberOfElectricBikes: number;
+  /** Metres to the rider; null without a position or for a station without one. */
+  distanceToUser: number | null;
+};
+
+export const RENT_RANGE_M = 50;
+const RELOAD_DELAY_MS = 5000;
+const NO_OPERATOR_DELAY_MS = 500;
+const ELECTRIC_CATEGORIES = ["E_CITY", "E_TREKKING"];
+
+const nameCollator = new Intl.Collator();
+
+function countElectricBikes(station: Station): number {
+  let count = 0;
+  for (const bike of station.bikes) {
+    if (bike.categories?.some((category) => ELECTRIC_CATEGORIES.includes(category))) count += 1;
+  }
+  return count;
+}
+
+/** Positions in name order, for every station of the list; computed once per list, not per comparison. */
+function nameRanks(list: readonly Station[]): Int32Array {
+  const byName = list.map((_, index) => index).sort((a, b) => nameCollator.compare(list[a].name, list[b].name));
+  const ranks = new Int32Array(list.length);
+  byName.forEach((index, rank) => (ranks[index] = rank));
+  return ranks;
+}
+
+/** The station within `rangeM` of the rider, or null. */
+function firstWithin(stations: readonly StationEntry[], rangeM: number): StationEntry | null {
+  // Located stations come first, nearest first: if any station lies within range, the first one does.
+  const nearest = stations[0];
+  return nearest && nearest.distanceToUser !== null && nearest.distanceToUser <= rangeM ? nearest : null;
+}
+
+export const useStationStore = defineStore("station", () => {
+  const apiStore = useApiStore();
+  const geolocationStore = useGeolocationStore();
+
+  // Replaced whole on every change (never mutated), so the derived list follows a shallow reference.
+  const loadedStations = shallowRef<readonly Station[]>([]);
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  // Bumped on every operator change: a reply for an earlier operator is dropped.
+  let operatorGeneration = 0;
+
+  const electricCounts = computed(() => loadedStations.value.map(countElectricBikes));
+  const nameOrder = computed(() => nameRanks(loadedStations.value));
+
+  const stations = computed<StationEntry[]>(() => {
+    const list = loadedStations.value;
+    const counts = electricCounts.value;
+    const ranks = nameOrder.value;
+    const position = geolocationStore.lastLocation;
+    const distances = list.map((station) =>
+      position && isLocated(station) ? distanceMeters(station, position) : null,
+    );
+    const order = list.map((_, index) => index);
+    // Array sort is stable, so ties keep the server's order.
+    order.sort((a, b) => {
+      const da = distances[a];
+      const db = distances[b];
+      if (da !== null && db !== null) return da - db;
+      if (da !== null) return -1;
+      if (db !== null) return 1;
+      return ranks[a] - ranks[b];
+    });
+    return order.map((index) => ({
+      ...list[index],
+      numberOfElectricBikes: counts[index],
+      distanceToUser: distances[index],
+    }));
+  });
+
+  const stationInRentRange = computed(() => firstWithin(stations.value, RENT_RANGE_M));
+
+  const stationInAbandonRange = computed(() => {
+    const rangeM = apiStore.operator?.bikeAbandonableRangeM;
+    return rangeM ? firstWithin(stations.value, rangeM) : null;
+  });
+
+  const stationsCenterPosition = computed<GeoPoint | null>(() => {
+    const located = loadedStations.value.filter(isLocated);
+    return located.length > 0 ? positionsCenter(located) : null;
+  });
+
+  function stationById(id: number | string): StationEntry | null {
+    return stations.value.find((station) => String(station.id) === String(id)) ?? null;
+  }
+
+  function periodicRefreshStations(delayMs: number): void {
+    clearTimeout(refreshTimer);
+    refreshTimer = setTimeout(() => void refreshStations(), delayMs);
+  }
+
+  async function refreshStations(): Promise<void> {
+    const operator = apiStore.operator;
+    if (!operator) {
+      loadedStations.value = [];
+      periodicRefreshStations(NO_OPERATOR_DELAY_MS);
+      return;
+    }
+    const generation = operatorGeneration;
+    try {
+      const received = await apiClient.fetchStations(operator.id);
+      if (generation !== operatorGeneration) return;
+      loadedStations.value = received ?? [];
+    } catch (error) {
+      if (generation !== operatorGeneration) return;
+      // No network: keep the list shown and try again later rather than freeze it for the rest of the run.
+      console.log("Could not load the stations", error);
+    }
+    periodicRefreshStations(RELOAD_DELAY_MS);
+  }
+
+  function replaceStation(old: Station, next: Station): boolean {
+    const index = loadedStations.value.indexOf(old);
+    if (index < 0) return false;
+    const list = loadedStations.value.slice();
+    list[index] = next;
+    loadedStations.value = list;
+    return true;
+  }
+
+  async function toggleStationFavorite(station: Pick<Station, "id">): Promise<void> {
+    const loaded = loadedStations.value.find((candidate) => candidate.id === station.id);
+    if (!loaded) return;
+    const reply = apiClient.toggleStationFavorite(loaded);
+    // Flip at once so the heart answers the tap; the reply then settles it.
+    const flipped = { ...loaded, favorite: !loaded.favorite };
+    replaceStation(loaded, flipped);
+    let favorite: boolean;
+    try {
+      favorite = await reply;
+    } catch (error) {
+      console.log("Could not change the favourite", error);
+      return; // the flipped mark stays until the next load
+    }
+    // A load may have replaced the list meanwhile; the fresh list then stands.
+    replaceStation(flipped, { ...flipped, favorite });
+  }
+
+  watch(
+    () => apiStore.operator?.id ?? null,
+    () => {
+      operatorGeneration += 1;
+      periodicRefreshStations(0);
+    },
+    { flush: "sync" },
+  );
+  periodicRefreshStations(0);
+
+  return {
+    stations,
+    stationInRentRange,
+    stationInAbandonRange,
+    stationsCenterPosition,
+    stationById,
+    periodicRefreshStations,
+    toggleStationFavorite,
+  };
+});
