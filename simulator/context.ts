@@ -1,0 +1,15 @@
+import type { Db } from "./db";
+import type { SimulatorSettings } from "./settings";
+import type { LockButtons } from "./lockButtons";
+import type { Faults } from "./faults";
+
+/** What every route needs: the database, the settings, the clock and the simulated hardware. */
+export interface Sim {
+  db: Db;
+  settings: SimulatorSettings;
+  now: () => number;
+  locks: LockButtons;
+  faults: Faults;
+  /** Server texts per language, from the translations file. */
+  translations: Record<string, Record<string, string>>;
+}

@@ -1,0 +1,83 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+/** A refusal the client is meant to show: a status and a plain text body (mostly a message key). */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}
+
+export function badRequest(text: string): Refusal {
+  return new Refusal(400, text);
+}
+
+/** A JSON body the parser could not read; kept so that lenient routes can look at the text. */
+export class UnparsedJson {
+  constructor(readonly text: string) {}
+}
+
+export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type("text/plain; charset=utf-8").send(text);
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function jsonObject(body: unknown): JsonObject {
+  if (body instanceof UnparsedJson) throw badRequest("The body is not valid JSON");
+  if (body === undefined || body === null) throw badRequest("A JSON object body is required");
+  if (typeof body !== "object" || Array.isArray(body)) throw badRequest("The body must be a JSON object");
+  return body as JsonObject;
+}
+
+export function text(body: JsonObject, name: string, options: { optional?: boolean; max?: number } = {}): string {
+  const value = body[name];
+  if (value === undefined || value === null) {
+    if (options.optional) return "";
+    throw badRequest(`"${name}" is missing`);
+  }
+  if (typeof value !== "string") throw badRequest(`"${name}" must be a text`);
+  if (value.length > (options.max ?? 2000)) throw badRequest(`"${name}" is too long`);
+  return value;
+}
+
+export function flag(body: JsonObject, name: string, options: { optional?: boolean } = {}): boolean {
+  const value = body[name];
+  if ((value === undefined || value === null) && options.optional) return false;
+  if (typeof value !== "boolean") throw badRequest(`"${name}" must be true or false`);
+  return value;
+}
+
+export function number(body: JsonObject, name: string): number {
+  const value = body[name];
+  if (typeof value !== "number" || !Number.isFinite(value)) throw badRequest(`"${name}" must be a number`);
+  return value;
+}
+
+export function id(value: unknown, name: string): number {
+  const n = typeof value === "string" && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0) throw badRequest(`"${name}" must be a whole number`);
+  return n;
+}
+
+/** Path parameters as Fastify hands them over. */
+export function param(request: FastifyRequest, name: string): string {
+  return (request.params as Record<string, string>)[name] ?? "";
+}
+
+/** Form bodies arrive as text (see the content-type parser). */
+export function form(body: unknown): URLSearchParams {
+  return new URLSearchParams(typeof body === "string" ? body : "");
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+}
+
+/** Absolute URL of this service as the client reached it, for URLs handed out for later use. */
+export function origin(request: FastifyRequest): string {
+  const host = request.headers.host ?? "";
+  return /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? `${request.protocol}://${host}` : "http://127.0.0.1";
+}

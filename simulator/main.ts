@@ -1,0 +1,34 @@
+import type { AddressInfo } from "node:net";
+import { buildSimulator } from "./server";
+import { DEMO_RIDERS } from "./seed";
+import { readSettings, SETTINGS_HELP } from "./settings";
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n\n${SETTINGS_HELP}`);
+    process.exit(2);
+  }
+  if (settings.help) {
+    process.stdout.write(SETTINGS_HELP);
+    return;
+  }
+  const { app } = await buildSimulator(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`;
+  const logins = DEMO_RIDERS.map((r) => `    ${r.username.padEnd(10)} operator ${r.operator}  ${r.about}`).join("\n");
+  process.stdout.write(
+    `Velunka simulator\n  app:      ${base}/app/\n  controls: ${base}/sim/\n  database: ${settings.database}\n` +
+      `  demo logins (password "${settings.demoPassword}" unless changed since the first start):\n${logins}\n`,
+  );
+  const stop = (): void => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+void main();

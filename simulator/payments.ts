@@ -1,0 +1,157 @@
+import type { Db } from "./db";
+import { Refusal } from "./http";
+import { activePurchase, packageRow } from "./model";
+import { hashPassword, newToken } from "./secrets";
+import type { RegistrationData } from "../src/server/records";
+import { randomInt } from "node:crypto";
+
+export type PaymentState = "pending" | "paid" | "cancelled" | "failed";
+
+export interface PaymentRow {
+  id: number;
+  public_id: string;
+  kind: "register" | "switch";
+  operator_id: number;
+  account_id: number | null;
+  package_id: number;
+  place_id: number | null;
+  registration: string | null;
+  state: PaymentState;
+  success_url: string;
+  failure_url: string;
+}
+
+/** The registration as kept until it is paid: the password is hashed at once, never stored as typed. */
+export type StoredRegistration = Omit<RegistrationData, "password" | "successUrl" | "failureUrl"> & { passwordHash: string };
+
+export function paymentByPublicId(db: Db, publicId: string): PaymentRow | undefined {
+  return db.prepare("SELECT * FROM payments WHERE public_id = ?").get(publicId) as PaymentRow | undefined;
+}
+
+export function createPayment(
+  db: Db,
+  payment: {
+    kind: "register" | "switch";
+    operatorId: number;
+    accountId: number | null;
+    packageId: number;
+    placeId: number | null;
+    registration: RegistrationData | null;
+    successUrl: string;
+    failureUrl: string;
+  },
+  now: number,
+): string {
+  const publicId = newToken();
+  let stored: string | null = null;
+  if (payment.registration) {
+    const kept: Partial<RegistrationData> = { ...payment.registration };
+    delete kept.password;
+    delete kept.successUrl;
+    delete kept.failureUrl;
+    stored = JSON.stringify({ ...kept, passwordHash: hashPassword(payment.registration.password) });
+  }
+  db.prepare(
+    `INSERT INTO payments (public_id, kind, operator_id, account_id, package_id, place_id, registration, state,
+       success_url, failure_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+  ).run(
+    publicId,
+    payment.kind,
+    payment.operatorId,
+    payment.accountId,
+    payment.packageId,
+    payment.placeId,
+    stored,
+    payment.successUrl,
+    payment.failureUrl,
+    now,
+  );
+  return publicId;
+}
+
+/** Settles a pending payment; paying creates the account or switches the package in the same transaction. */
+export function settlePayment(db: Db, publicId: string, outcome: "pay" | "cancel" | "fail", now: number): PaymentState {
+  return db.transaction((): PaymentState => {
+    const payment = paymentByPublicId(db, publicId);
+    if (!payment) throw new Refusal(404, "Unknown payment");
+    if (payment.state !== "pending") return payment.state;
+    let state: PaymentState = outcome === "pay" ? "paid" : outcome === "cancel" ? "cancelled" : "failed";
+    if (state === "paid") state = payment.kind === "register" ? register(db, payment, now) : switchPackage(db, payment, now);
+    db.prepare("UPDATE payments SET state = ?, settled_at = ? WHERE id = ?").run(state, now, payment.id);
+    return state;
+  })();
+}
+
+function newCardNumber(db: Db): string {
+  for (;;) {
+    const printed = `7001 ${String(randomInt(0, 10000)).padStart(4, "0")} ${String(randomInt(0, 10000)).padStart(4, "0")}`;
+    if (!db.prepare("SELECT 1 FROM cards WHERE printed_number = ?").get(printed)) return printed;
+  }
+}
+
+function register(db: Db, payment: PaymentRow, now: number): PaymentState {
+  const data = JSON.parse(payment.registration!) as StoredRegistration;
+  // Someone may have taken the name while this payment was open: the money goes back, no account.
+  const taken = db.prepare("SELECT 1 FROM accounts WHERE operator_id = ? AND username = ?").get(payment.operator_id, data.username);
+  if (taken) return "failed";
+  const accountId = Number(
+    db
+      .prepare(
+        `INSERT INTO accounts (operator_id, username, password_hash, email, first_name, last_name, child_first_name,
+           child_last_name, phone_number, address, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        payment.operator_id,
+        data.username,
+        data.passwordHash,
+        data.email,
+        data.firstName,
+        data.lastName,
+        data.forChild ? data.childFirstName : null,
+        data.forChild ? data.childLastName : null,
+        data.phoneNumber,
+        [data.street, [data.postCode, data.city].filter(Boolean).join(" ")].filter(Boolean).join(", ") || null,
+        JSON.stringify({ ...data, passwordHash: undefined }),
+        now,
+      ).lastInsertRowid,
+  );
+  const pkg = packageRow(db, payment.package_id)!;
+  db.prepare("INSERT INTO purchases (account_id, package_id, place_id, credits, purchased_at, active) VALUES (?, ?, ?, ?, ?, 1)").run(
+    accountId,
+    pkg.id,
+    payment.place_id,
+    pkg.credits,
+    now,
+  );
+  // The card's PIN is sent by post in real life; here nobody knows it until the rider sets one.
+  db.prepare("INSERT INTO cards (account_id, printed_number, pin_hash) VALUES (?, ?, ?)").run(
+    accountId,
+    newCardNumber(db),
+    hashPassword(String(randomInt(0, 10000)).padStart(4, "0")),
+  );
+  db.prepare("UPDATE payments SET account_id = ? WHERE id = ?").run(accountId, payment.id);
+  return "paid";
+}
+
+/** The same package again adds its credit; another package replaces the current one. */
+function switchPackage(db: Db, payment: PaymentRow, now: number): PaymentState {
+  const accountId = payment.account_id;
+  if (accountId === null) return "failed";
+  const pkg = packageRow(db, payment.package_id)!;
+  const current = activePurchase(db, accountId);
+  if (current && current.package_id === pkg.id) {
+    db.prepare("UPDATE purchases SET credits = credits + ? WHERE id = ?").run(pkg.credits, current.id);
+    return "paid";
+  }
+  const purchaseId = Number(
+    db
+      .prepare("INSERT INTO purchases (account_id, package_id, place_id, credits, purchased_at, active) VALUES (?, ?, ?, ?, ?, 1)")
+      .run(accountId, pkg.id, payment.place_id, pkg.credits, now).lastInsertRowid,
+  );
+  if (current) {
+    db.prepare("UPDATE purchases SET active = 0 WHERE id = ?").run(current.id);
+    // A ride under way goes on under the new package.
+    db.prepare("UPDATE rentals SET purchase_id = ? WHERE purchase_id = ? AND returned_at IS NULL").run(purchaseId, current.id);
+  }
+  return "paid";
+}

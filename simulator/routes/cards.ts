@@ -1,0 +1,42 @@
+import type { FastifyInstance } from "fastify";
+import type { Sim } from "../context";
+import { requireAccount } from "../auth";
+import { badRequest, flag, id, jsonObject, param, Refusal, sendText, text } from "../http";
+import { cardsJson } from "../model";
+import { hashPassword, verifyPassword } from "../secrets";
+
+export function cardRoutes(app: FastifyInstance, sim: Sim): void {
+  const { db } = sim;
+
+  const ownCard = (accountId: number, cardId: string): number => {
+    const cardNumber = id(cardId, "cardId");
+    const row = db.prepare("SELECT id FROM cards WHERE id = ? AND account_id = ?").get(cardNumber, accountId);
+    if (!row) throw new Refusal(404, "app.userProfile.cardEnableDisable.fail.toast");
+    return cardNumber;
+  };
+
+  app.get("/api/card/list", async (request, reply) => {
+    const account = requireAccount(db, request);
+    return reply.send(cardsJson(db, account.id));
+  });
+
+  app.post("/api/card/:cardId/enable", async (request, reply) => {
+    const account = requireAccount(db, request);
+    const cardId = ownCard(account.id, param(request, "cardId"));
+    const enable = flag(jsonObject(request.body), "enable");
+    db.prepare("UPDATE cards SET disabled = ? WHERE id = ?").run(enable ? 0 : 1, cardId);
+    return sendText(reply, 200, "OK");
+  });
+
+  app.post("/api/card/:cardId/updatePin", async (request, reply) => {
+    const account = requireAccount(db, request);
+    const cardId = ownCard(account.id, param(request, "cardId"));
+    const body = jsonObject(request.body);
+    const current = text(body, "currentPassword");
+    const newPin = text(body, "newPin", { max: 100 });
+    if (!verifyPassword(current, account.password_hash)) throw new Refusal(403, "app.userProfile.pinChange.fail.toast");
+    if (!/^\d{4,8}$/.test(newPin)) throw badRequest("The PIN must be 4 to 8 digits");
+    db.prepare("UPDATE cards SET pin_hash = ? WHERE id = ?").run(hashPassword(newPin), cardId);
+    return sendText(reply, 200, "OK");
+  });
+}

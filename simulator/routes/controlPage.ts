@@ -1,0 +1,83 @@
+/** The control page at /sim/: plain HTML and a little script over the control calls. */
+export const CONTROL_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Velunka simulator</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f5;color:#1d2b26}
+header{background:#0b6e4f;color:#fff;padding:12px 20px}header a{color:#fff}
+main{display:grid;grid-template-columns:repeat(auto-fit,minmax(360px,1fr));gap:16px;padding:16px}
+section{background:#fff;border-radius:10px;padding:12px 16px;box-shadow:0 1px 4px #0002;overflow:auto;max-height:80vh}
+h2{font-size:1.05rem;margin:4px 0 8px}table{border-collapse:collapse;width:100%;font-size:.9rem}
+td,th{border-bottom:1px solid #e3e8e6;padding:3px 6px;text-align:left;vertical-align:top}
+button{cursor:pointer;border:0;border-radius:6px;padding:4px 10px;background:#0b6e4f;color:#fff}
+button.grey{background:#cfd8d4;color:#1d2b26}.bad{color:#b3261e}.ok{color:#0b6e4f}.muted{color:#6b7a74}
+input,select{padding:3px 6px}pre{white-space:pre-wrap;font-size:.8rem;background:#f4f6f5;padding:6px;border-radius:6px}
+#msg{padding:8px 20px;min-height:1.2em}
+</style></head><body>
+<header><b>Velunka simulator</b> · <a href="/app/">open the app</a> · auto-press: <span id="press"></span> · faults: <span id="faults"></span></header>
+<div id="msg"></div>
+<main>
+<section><h2>Flashing locks</h2><div id="flashing"></div>
+<h2>Start a rental</h2>
+<form id="start">rider <input name="username" value="demo" size="9"> operator <input name="operatorId" value="1" size="2">
+bike <input name="bike" placeholder="LJ-1001" size="9"> <button>Start</button></form></section>
+<section><h2>Riders</h2><div id="riders"></div></section>
+<section><h2>Stations and locks</h2><select id="station"></select><div id="locks"></div></section>
+<section><h2>Payments</h2><div id="payments"></div><h2>Password reset requests</h2><div id="resets"></div>
+<h2>Messages to the operator</h2><div id="messages"></div></section>
+<section><h2>Client error reports</h2><button class="grey" id="clearErrors">Clear</button><div id="errors"></div></section>
+</main>
+<script>
+const $ = (id) => document.getElementById(id);
+const esc = (t) => String(t ?? "").replace(/[&<>"']/g, (c) => "&#" + c.charCodeAt(0) + ";");
+let state = null;
+async function call(method, path, body) {
+  const res = await fetch(path, { method, headers: body ? { "content-type": "application/json" } : {}, body: body ? JSON.stringify(body) : undefined });
+  const text = await res.text();
+  $("msg").innerHTML = '<span class="' + (res.ok ? "ok" : "bad") + '">' + esc(method + " " + path + ": " + res.status + " " + text.slice(0, 200)) + "</span>";
+  await refresh();
+}
+function table(head, rows) {
+  return rows.length ? "<table><tr>" + head.map((h) => "<th>" + h + "</th>").join("") + "</tr>" + rows.map((r) => "<tr>" + r.map((c) => "<td>" + c + "</td>").join("") + "</tr>").join("") + "</table>" : '<p class="muted">none</p>';
+}
+function btn(label, action, grey) { return '<button ' + (grey ? 'class="grey" ' : "") + 'data-act="' + esc(JSON.stringify(action)) + '">' + esc(label) + "</button>"; }
+async function refresh() {
+  state = await (await fetch("/sim/api/state")).json();
+  $("press").textContent = state.autoPressMs === null ? "off" : state.autoPressMs + " ms";
+  $("faults").textContent = state.faultsEnabled ? "on" : "off";
+  $("flashing").innerHTML = table(["lock", "rider", "since", ""], state.flashingLocks.map((f) => [f.lockId, f.accountId, esc(f.since), btn("Press button", ["POST", "/sim/api/locks/" + f.lockId + "/press"])]));
+  $("riders").innerHTML = table(["rider", "package", "rentals", "reservations"], state.riders.map((a) => {
+    const p = a.activePackagePurchase;
+    const rentals = (p?.activeRentals ?? []).map((r) => esc(r.bike) + " (" + r.credits + " min" + (r.overdrawn ? ", overdrawn" : "") + ") " +
+      btn("Return", ["POST", "/sim/api/rentals/" + r.id + "/return", {}]) + " " + btn("+30 min", ["POST", "/sim/api/rentals/" + r.id + "/age", { minutes: 30 }], true)).join("<br>");
+    const reservations = (p?.activeReservations ?? []).map((r) => esc(r.bike) + " " + btn("Expire", ["POST", "/sim/api/reservations/" + r.id + "/expire"], true)).join("<br>");
+    return [esc(a.username) + ' <span class="muted">#' + a.id + " op " + a.operatorId + "</span>", p ? esc(p.rentalPackage.name) + " · " + p.credits + " min" : '<span class="muted">none</span>', rentals, reservations];
+  }));
+  const stations = state.operators.flatMap((o) => o.stations.map((s) => ({ ...s, operator: o.name })));
+  const chosen = $("station").value;
+  $("station").innerHTML = stations.map((s) => '<option value="' + s.id + '">' + esc(s.operator + " – " + s.name + (s.status !== "ACTIVE" ? " (" + s.status + ")" : "")) + "</option>").join("");
+  if (chosen) $("station").value = chosen;
+  const station = stations.find((s) => String(s.id) === $("station").value) ?? stations[0];
+  $("locks").innerHTML = station ? table(["lock", "id", "bike", "state"], station.locks.map((l) => [l.number, l.id, esc(l.bike || "—"),
+    l.empty ? '<span class="muted">empty</span>' : l.available ? '<span class="ok">free</span>' : '<span class="bad">' + esc(l.permissionDeniedReason ?? "taken") + "</span>"])) : "";
+  $("payments").innerHTML = table(["kind", "package", "state", ""], state.payments.map((p) => [esc(p.kind), p.packageId, esc(p.state),
+    p.state === "pending" ? '<a href="/pay/' + esc(p.id) + '" target="_blank">page</a> ' + btn("Pay", ["POST", "/sim/api/payments/" + p.id + "/pay"]) + " " + btn("Cancel", ["POST", "/sim/api/payments/" + p.id + "/cancel"], true) : ""]));
+  $("resets").innerHTML = table(["operator", "username", "when"], state.passwordResets.map((r) => [r.operatorId, esc(r.username), esc(new Date(r.requestedAt).toLocaleString())]));
+  $("messages").innerHTML = table(["rider", "category", "message"], state.contactMessages.map((m) => [m.accountId ?? "", esc(m.category), esc(m.message)]));
+  const errors = await (await fetch("/sim/api/client-errors")).json();
+  $("errors").innerHTML = errors.length ? errors.slice(-30).reverse().map((e) => "<pre>" + esc(e.receivedAt + "\\n" + JSON.stringify(e.report, null, 1)) + "</pre>").join("") : '<p class="muted">none</p>';
+}
+document.addEventListener("click", (event) => {
+  const target = event.target.closest("[data-act]");
+  if (target) call(...JSON.parse(target.dataset.act));
+});
+$("station").addEventListener("change", refresh);
+$("clearErrors").addEventListener("click", () => call("DELETE", "/sim/api/client-errors"));
+$("start").addEventListener("submit", (event) => {
+  event.preventDefault();
+  const f = new FormData(event.target);
+  call("POST", "/sim/api/rentals", { username: f.get("username"), operatorId: Number(f.get("operatorId")), bike: f.get("bike") });
+});
+refresh();
+setInterval(refresh, 2000);
+</script></body></html>`;

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from "fastify";
+import type { Sim } from "../context";
+import { requireAccount, sessionAccount } from "../auth";
+import { badRequest, id, jsonObject, param, Refusal, sendText, UnparsedJson } from "../http";
+import { lockJson, operatorRow, stationLocks, stationRow, stationsJson } from "../model";
+import { reserveBike, unreserveAll } from "../rentals";
+
+// The app sends "{ stationId: 12 }" with a JSON content type: the member name is not quoted.
+const LENIENT_STATION = /^\s*\{\s*"?stationId"?\s*:\s*(\d{1,15})\s*\}\s*$/;
+
+function favoriteStationId(body: unknown): number {
+  if (body instanceof UnparsedJson) {
+    const match = LENIENT_STATION.exec(body.text);
+    if (!match) throw badRequest('The body must be "{ stationId: <id> }"');
+    return Number(match[1]);
+  }
+  return id(jsonObject(body).stationId, "stationId");
+}
+
+export function stationRoutes(app: FastifyInstance, sim: Sim): void {
+  const { db } = sim;
+
+  app.get("/api/stations/:operatorId/public-list-with-bikes", async (request, reply) => {
+    const operator = operatorRow(db, id(param(request, "operatorId"), "operatorId"));
+    if (!operator) throw new Refusal(404, "Unknown operator");
+    const viewer = sessionAccount(db, request);
+    return reply.send(stationsJson(db, operator.id, viewer?.id ?? null, sim.now()));
+  });
+
+  const favorite = (add: boolean) => async (request: Parameters<typeof param>[0], reply: Parameters<typeof sendText>[0]) => {
+    const account = requireAccount(db, request);
+    const stationId = favoriteStationId(request.body);
+    const station = stationRow(db, stationId);
+    if (!station || station.operator_id !== account.operator_id) throw new Refusal(404, "Unknown station");
+    if (add) db.prepare("INSERT OR IGNORE INTO favorites (account_id, station_id) VALUES (?, ?)").run(account.id, stationId);
+    else db.prepare("DELETE FROM favorites WHERE account_id = ? AND station_id = ?").run(account.id, stationId);
+    return reply.send({ stationId, favorite: add });
+  };
+  app.post("/api/stations/favorite", favorite(true));
+  app.delete("/api/stations/favorite", favorite(false));
+
+  const locks = async (request: Parameters<typeof param>[0], reply: Parameters<typeof sendText>[0]) => {
+    const station = stationRow(db, id(param(request, "stationId"), "stationId"));
+    if (!station) throw new Refusal(404, "Unknown station");
+    const viewer = sessionAccount(db, request);
+    return reply.send(stationLocks(db, station.id, sim.now()).map((lock) => lockJson(lock, viewer?.id ?? null)));
+  };
+  app.get("/app/station/:stationId/locks/", locks);
+  app.get("/app/station/:stationId/locks", locks);
+
+  app.post("/api/reserve-bike/:bikeId", async (request, reply) => {
+    const account = requireAccount(db, request, 401, "app.rentalException.unknownOrDeletedProfile");
+    reserveBike(db, account, id(param(request, "bikeId"), "bikeId"), sim.now(), sim.settings.reservationMinutes);
+    return sendText(reply, 200, "OK");
+  });
+
+  app.delete("/api/reserve-bike", async (request, reply) => {
+    const account = requireAccount(db, request, 401, "app.rentalException.unknownOrDeletedProfile");
+    unreserveAll(db, account.id, sim.now());
+    return sendText(reply, 200, "OK");
+  });
+}

@@ -1,0 +1,110 @@
+import { parseArgs } from "node:util";
+
+/** Everything the simulator can be told at start, from flags or the environment (flags win). */
+export interface SimulatorSettings {
+  host: string;
+  port: number;
+  /** SQLite file, or ":memory:" for a throw-away database. */
+  database: string;
+  appDist: string;
+  demoPassword: string;
+  /** Delay before the simulated rider pushes the lock's button; null: only a control call presses it. */
+  lockPressDelayMs: number | null;
+  unlockTimeoutMs: number;
+  reservationMinutes: number;
+  faultsEnabled: boolean;
+  translationsFile: string | null;
+  corsOrigins: string[];
+  logRequests: boolean;
+}
+
+export const DEFAULT_SETTINGS: SimulatorSettings = {
+  host: "127.0.0.1",
+  port: 8080,
+  database: "./.data/velunka.sqlite",
+  appDist: "./dist",
+  demoPassword: "velunka",
+  lockPressDelayMs: 2000,
+  unlockTimeoutMs: 45_000,
+  reservationMinutes: 15,
+  faultsEnabled: false,
+  translationsFile: null,
+  corsOrigins: [],
+  logRequests: true,
+};
+
+export const SETTINGS_HELP = `Velunka service simulator
+
+  --host HOST              SIM_HOST               address to bind (127.0.0.1)
+  --port N                 SIM_PORT               port (8080; 0 picks a free one)
+  --db FILE                SIM_DB                 SQLite file (./.data/velunka.sqlite)
+  --memory                                        keep everything in memory (same as --db :memory:)
+  --app-dist DIR           SIM_APP_DIST           built app served at /app/ (./dist)
+  --demo-password TEXT     SIM_DEMO_PASSWORD      password of the demo riders when first seeded (velunka)
+  --lock-press-ms N|off    SIM_LOCK_PRESS_MS      auto-press the lock's button after N ms (2000); off: press from /sim/
+  --unlock-timeout-ms N    SIM_UNLOCK_TIMEOUT_MS  give up waiting for the button after N ms (45000)
+  --reservation-minutes N  SIM_RESERVATION_MINUTES  reservations expire after N minutes (15)
+  --faults                 SIM_FAULTS=yes         allow fault injection over /sim/api/faults
+  --translations FILE      SIM_TRANSLATIONS       JSON {"sl": {...}, "en": {...}} of server texts
+  --cors-origins LIST      SIM_CORS_ORIGINS       comma-separated origins allowed to call the API cross-origin
+  --quiet                  SIM_QUIET=yes          no request log
+`;
+
+export class SettingsError extends Error {}
+
+function integer(name: string, text: string, min: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(value) || value < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  }
+  return value;
+}
+
+/** Reads flags first, then SIM_* environment variables, then the defaults. */
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv): SimulatorSettings & { help: boolean } {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      host: { type: "string" },
+      port: { type: "string" },
+      db: { type: "string" },
+      memory: { type: "boolean" },
+      "app-dist": { type: "string" },
+      "demo-password": { type: "string" },
+      "lock-press-ms": { type: "string" },
+      "unlock-timeout-ms": { type: "string" },
+      "reservation-minutes": { type: "string" },
+      faults: { type: "boolean" },
+      translations: { type: "string" },
+      "cors-origins": { type: "string" },
+      quiet: { type: "boolean" },
+      help: { type: "boolean", short: "h" },
+    },
+    strict: true,
+  });
+  const pick = (flag: string | undefined, envName: string): string | undefined => flag ?? env[envName];
+  const d = DEFAULT_SETTINGS;
+  const port = pick(values.port, "SIM_PORT");
+  const press = pick(values["lock-press-ms"], "SIM_LOCK_PRESS_MS");
+  const timeout = pick(values["unlock-timeout-ms"], "SIM_UNLOCK_TIMEOUT_MS");
+  const reservation = pick(values["reservation-minutes"], "SIM_RESERVATION_MINUTES");
+  const cors = pick(values["cors-origins"], "SIM_CORS_ORIGINS");
+  const password = pick(values["demo-password"], "SIM_DEMO_PASSWORD");
+  if (password !== undefined && password.length === 0) throw new SettingsError("the demo password must not be empty");
+  return {
+    help: values.help ?? false,
+    host: pick(values.host, "SIM_HOST") ?? d.host,
+    port: port === undefined ? d.port : integer("port", port, 0),
+    database: values.memory ? ":memory:" : (pick(values.db, "SIM_DB") ?? d.database),
+    appDist: pick(values["app-dist"], "SIM_APP_DIST") ?? d.appDist,
+    demoPassword: password ?? d.demoPassword,
+    lockPressDelayMs:
+      press === undefined ? d.lockPressDelayMs : press.trim() === "off" ? null : integer("lock press delay", press, 0),
+    unlockTimeoutMs: timeout === undefined ? d.unlockTimeoutMs : integer("unlock timeout", timeout, 1),
+    reservationMinutes: reservation === undefined ? d.reservationMinutes : integer("reservation minutes", reservation, 1),
+    faultsEnabled: values.faults ?? env.SIM_FAULTS === "yes",
+    translationsFile: pick(values.translations, "SIM_TRANSLATIONS") ?? d.translationsFile,
+    corsOrigins: cors ? cors.split(",").map((o) => o.trim()).filter((o) => o.length > 0) : d.corsOrigins,
+    logRequests: !(values.quiet ?? env.SIM_QUIET === "yes"),
+  };
+}
