@@ -176,12 +176,12 @@ describe("derived station list", () => {
   });
 
   it.each([
-    ["its exact distance", "exact", true],
-    ["0", 0, false],
-    ["absent", null, false],
+    ["its exact distance", (meters: number): number | null => meters, true],
+    ["0", () => 0, false],
+    ["absent", () => null, false],
   ])("abandon range of %s finds the station 80 m away: %s", async (_, range, found) => {
     const at80 = station("Kongresni trg", northOf(RIDER, 80));
-    const abandonRangeM = range === "exact" ? distanceMeters(RIDER, at80) : range;
+    const abandonRangeM = range(distanceMeters(RIDER, at80));
     const { store } = await setUp({ lists: { 7: () => jsonResponse([at80]) }, abandonRangeM });
     expect(store.stationInAbandonRange?.id ?? null).toBe(found ? at80.id : null);
     expect(store.stationInRentRange).toBeNull();
