@@ -13,6 +13,10 @@ export function createAppRouter(
   return createRouter({
     history,
     routes: [{ path: "/", component: AppRoot, children: screens }],
-    scrollBehavior: () => ({ left: 0, top: 0 }),
+    scrollBehavior: () => {
+      // Screens scroll inside their layout's body, and a screen kept for the next route keeps its offset.
+      for (const body of document.querySelectorAll(".app-layout__body")) body.scrollTo(0, 0);
+      return { left: 0, top: 0 };
+    },
   });
 }
