@@ -1,0 +1,52 @@
+import { flushPromises } from "@vue/test-utils";
+import { afterEach, describe, expect, it } from "vitest";
+import { toastService } from "@/platform/toast";
+import { useRegistrationStore } from "@/screens/registration/registrationStore";
+import { deferred, fakeFetch, textResponse } from "@/state/fakeFetch";
+import ForgotPasswordPage from "./ForgotPasswordPage.vue";
+import { demoOperator, mountWelcomeScreen } from "./mountWelcomeScreen";
+
+const openReset = () =>
+  mountWelcomeScreen(ForgotPasswordPage, "passwordReset", `/operator/${demoOperator.id}/reset-password`);
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("ForgotPasswordPage", () => {
+  it.each([
+    ["", 200, "The password reset email was sent"],
+    ["rider-1", 200, "The password reset email was sent"],
+    ["rider", 404, "An error had occured!"],
+  ])("sends the name %j to the operator's site and tells the answer %i in a centred toast", async (name, status, toast) => {
+    const calls = fakeFetch(() => textResponse("", status));
+    const { wrapper } = await openReset();
+    useRegistrationStore().username = name;
+    await wrapper.find("form").trigger("submit");
+    await flushPromises();
+    expect(calls).toEqual([
+      {
+        method: "POST",
+        url: "https://operator.test/forgot-password/requestSent",
+        body: "username=" + name,
+      },
+    ]);
+    expect(toastService.shown.at(-1)).toMatchObject({ message: toast, position: "center" });
+  });
+
+  it("shows the name typed on the login screen and sends one request at a time", async () => {
+    const answer = deferred<Response>();
+    const calls = fakeFetch(() => answer.promise);
+    const { wrapper } = await openReset();
+    useRegistrationStore().username = "from-login";
+    await flushPromises();
+    expect((wrapper.find("input").element as HTMLInputElement).value).toBe("from-login");
+    await wrapper.find("form").trigger("submit");
+    await wrapper.find("form").trigger("submit");
+    expect(calls).toHaveLength(1);
+    expect(wrapper.find("button[type=submit]").attributes("disabled")).toBeDefined();
+    answer.resolve(textResponse(""));
+    await flushPromises();
+    expect(wrapper.find("button[type=submit]").attributes("disabled")).toBeUndefined();
+  });
+});
