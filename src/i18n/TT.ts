@@ -312,5 +312,3 @@ export const TT = {
   app_welcome_register_button_label: "app.welcome.register.button.label",
   app_welcome_register_label: "app.welcome.register.label",
 } as const;
-
-export type TTKey = (typeof TT)[keyof typeof TT];

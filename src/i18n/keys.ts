@@ -309,5 +309,3 @@ export const MESSAGE_KEYS = [
   "app.welcome.register.button.label",
   "app.welcome.register.label",
 ] as const;
-
-export type MessageKey = (typeof MESSAGE_KEYS)[number];
