@@ -1,9 +1,10 @@
-import { mount, type ComponentMountingOptions } from "@vue/test-utils";
+import { flushPromises, mount, type ComponentMountingOptions } from "@vue/test-utils";
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from "pinia";
 import { defineComponent, h, type Component } from "vue";
-import { createMemoryHistory } from "vue-router";
+import { createMemoryHistory, RouterView } from "vue-router";
 import { VApp } from "vuetify/components/VApp";
 import { createAppRouter } from "@/core/router";
+import { useSettingsStore } from "@/core/settingsStore";
 import { useApiStore } from "@/server/apiStore";
 import type { GeoPoint } from "@/state/distance";
 import type { Account, Operator, Rental, Station } from "@/server/records";
@@ -104,7 +105,19 @@ export function fakeServer(initial: Partial<ServerState> = {}) {
 export function freshStores(): Pinia {
   const pinia = createPinia();
   setActivePinia(pinia);
+  useSettingsStore(); // the catalogue follows the stored language
   return pinia;
+}
+
+/** The texts of an element's parts, each trimmed, joined by single spaces. */
+export function spacedText(wrapper: { element: Element }): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(wrapper.element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    if (text) parts.push(text);
+  }
+  return parts.join(" ");
 }
 
 /** Mounts `component` as the app shows screens (active stores, router, theme and icons, app frame). */
@@ -133,4 +146,15 @@ export const RIDER: GeoPoint = { latitude: 46.0511, longitude: 14.5051 };
 /** A point `meters` due north of the rider. */
 export function northOfRider(meters: number): GeoPoint {
   return { latitude: RIDER.latitude + (meters / 6_371_008.8) * (180 / Math.PI), longitude: RIDER.longitude };
+}
+
+/** The whole app started at `path` with a stored session, as after a restart of a logged-in rider. */
+export async function startAppAt(path: string) {
+  localStorage.setItem("token", JSON.stringify("session-token"));
+  const pinia = getActivePinia() ?? freshStores();
+  const router = createAppRouter(createMemoryHistory());
+  await router.push(path);
+  const wrapper = mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, createAppVuetify()] } });
+  await flushPromises();
+  return { wrapper, router };
 }

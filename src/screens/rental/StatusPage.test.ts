@@ -1,0 +1,145 @@
+import { flushPromises } from "@vue/test-utils";
+import type { ComponentPublicInstance } from "vue";
+import { useApiStore } from "@/server/apiStore";
+import { fakePositionService } from "@/state/fakePositionService";
+import { useStationStore } from "@/state/stationStore";
+import StatusPage from "./StatusPage.vue";
+import { fakeServer, freshStores, mountInApp, northOfRider, rental, RIDER, riderAccount, signIn, spacedText, station, type ServerState } from "./testBed";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.setItem("locale", JSON.stringify("en"));
+  freshStores();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** The status screen for the fake server's rider standing at RIDER, with every load answered. */
+async function showStatus(server: Partial<ServerState>, mixins: object[] = []) {
+  const phone = fakePositionService();
+  const fake = fakeServer(server);
+  await signIn();
+  const { wrapper, router } = mountInApp(StatusPage, { global: { mixins } });
+  await flushPromises();
+  phone.report(RIDER);
+  await vi.advanceTimersByTimeAsync(0);
+  const buttons = () => wrapper.findAll(".status-actions .v-btn").map((button) => button.text());
+  return { wrapper, router, phone, server: fake, buttons };
+}
+
+describe("StatusPage top bar", () => {
+  it.each([
+    ["no rental", [], "Greetings", ""],
+    ["an active rental", [rental()], "Active rental Duration of rental: 2 min", "bg-primary"],
+    ["an overdrawn rental", [rental({ overdrawn: true })], "Rental exceeded Duration of rental: 2 min", "bg-error"],
+  ])("with %s reads %j", async (_, rentals, text, background) => {
+    const { wrapper } = await showStatus({ account: riderAccount({ rentals }) });
+    const bar = wrapper.get(".top-nav-bar");
+    expect(spacedText(bar.get(".top-nav-bar__centre"))).toBe(text);
+    if (background) expect(bar.classes()).toContain(background);
+    else expect(bar.classes().filter((name) => name.startsWith("bg-"))).toEqual([]);
+  });
+
+  it("shows the credit left in minutes and the operator", async () => {
+    const { wrapper } = await showStatus({ account: riderAccount({ credits: 120, rentals: [rental({ credits: 45 })] }) });
+    expect(spacedText(wrapper.get(".package-status__credits"))).toBe("Remaining time 75 min");
+    expect(wrapper.get(".package-status__operator").text()).toContain("Velunka Ljubljana");
+  });
+});
+
+describe("StatusPage actions", () => {
+  it("offers map, reserve and rent at a station with free bikes under a package that allows reserving", async () => {
+    const { buttons } = await showStatus({
+      account: riderAccount({ canReserve: true }),
+      stations: [station(1, { ...northOfRider(30), numberOfFreeBikes: 2 })],
+    });
+    expect(buttons()).toEqual(["Map", "Reserve a bike", "Rent a bike"]);
+  });
+
+  it.each([
+    ["the package does not allow it", false, 2, 30],
+    ["the station has no free bike", true, 0, 30],
+    ["no station is within 50 m", true, 2, 80],
+  ])("offers no reserving when %s", async (_, canReserve, numberOfFreeBikes, meters) => {
+    const { buttons } = await showStatus({
+      account: riderAccount({ canReserve }),
+      stations: [station(1, { ...northOfRider(meters), numberOfFreeBikes })],
+    });
+    expect(buttons()).toEqual(["Map", "Rent a bike"]);
+  });
+
+  it("while renting shows the lock code and a leave-bike button naming the station in range, until the rider walks away", async () => {
+    const { wrapper, phone, buttons } = await showStatus({
+      account: riderAccount({ rentals: [rental({ bikeLockCode: "4711" })] }),
+      stations: [station(1, { name: "Prešernov trg", ...northOfRider(80) })],
+    });
+    expect(spacedText(wrapper.get(".status-actions__lock-code"))).toBe("Lock code: 4711");
+    expect(buttons()).toEqual(["Map", "Leave bike at Prešernov trg", "Return bike"]);
+
+    phone.report(northOfRider(-200));
+    await flushPromises();
+    expect(buttons()).toEqual(["Map", "Return bike"]);
+  });
+
+  it("without a lock code shows neither the code nor the leave-bike button, even at a station", async () => {
+    const { wrapper, buttons } = await showStatus({
+      account: riderAccount({ rentals: [rental({ bikeLockCode: null })] }),
+      stations: [station(1, northOfRider(10))],
+    });
+    expect(wrapper.find(".status-actions__lock-code").exists()).toBe(false);
+    expect(buttons()).toEqual(["Map", "Return bike"]);
+  });
+});
+
+describe("StatusPage life", () => {
+  it("reloads the account as it opens and turns to the rental when a reload brings one", async () => {
+    const { wrapper, server } = await showStatus({ account: riderAccount() });
+    expect(server.requested("/api/account")).toBe(2); // the sign-in, then the screen's own load at once
+    expect(wrapper.get(".top-nav-bar__centre").text()).toBe("Greetings");
+
+    server.state.account = riderAccount({ rentals: [rental()] });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wrapper.get(".top-nav-bar__centre").text()).toContain("Active rental");
+  });
+
+  it("hands the reload loop back when it is left", async () => {
+    const { wrapper } = await showStatus({});
+    const clear = vi.spyOn(useApiStore(), "clearPeriodicRefreshAccount");
+    wrapper.unmount();
+    expect(clear).toHaveBeenCalledOnce();
+  });
+
+  it("redraws only the running time on clock ticks, even with 2,000 stations", async () => {
+    const updates = new Map<string, number>();
+    const countUpdates = {
+      updated(this: ComponentPublicInstance) {
+        const name = this.$options.__name ?? "anonymous";
+        updates.set(name, (updates.get(name) ?? 0) + 1);
+      },
+    };
+    const stations = Array.from({ length: 2000 }, (_, index) => station(index + 1, northOfRider(60 + index)));
+    const { wrapper } = await showStatus(
+      { account: riderAccount({ rentals: [rental({ rentedAt: new Date(Date.now() - 10_000).toISOString() })] }), stations },
+      [countUpdates],
+    );
+    expect(wrapper.findAll("tbody tr")).toHaveLength(2000);
+    updates.clear();
+
+    await vi.advanceTimersByTimeAsync(3000); // 30 ticks of the app clock, less than one account reload period
+    expect(wrapper.get(".active-rental-heading__time").text()).toBe("13 s");
+    expect(updates.get("ActiveRentalHeading")).toBeGreaterThanOrEqual(3);
+    expect(updates.get("ActiveRentalHeading")).toBeLessThanOrEqual(4);
+    expect([...updates.keys()]).toEqual(["ActiveRentalHeading"]);
+
+    // A station reload with the same data patches rows in place rather than building them again.
+    const rowsBefore = wrapper.findAll("tbody tr").map((row) => row.element);
+    useStationStore().periodicRefreshStations(0);
+    await vi.advanceTimersByTimeAsync(0);
+    const rowsAfter = wrapper.findAll("tbody tr").map((row) => row.element);
+    expect(rowsAfter.every((row, index) => row === rowsBefore[index])).toBe(true);
+  });
+});
