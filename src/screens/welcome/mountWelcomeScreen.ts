@@ -1,7 +1,7 @@
 import { mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from "vue-router";
 import { h, type Component } from "vue";
+import { createMemoryHistory, createRouter, RouterView } from "vue-router";
 import { VApp } from "vuetify/components/VApp";
 import { messageCatalogue } from "@/i18n/messageCatalogue";
 import { useApiStore } from "@/server/apiStore";
@@ -18,35 +18,39 @@ export const demoOperator: Operator = {
 };
 
 const Elsewhere = { render: () => h("div", "elsewhere") };
-const OTHER_ROUTES = ["status", "operators", "passwordReset", "registration1", "operatorMap", "login"];
+
+// The welcome screens and the routes they lead to.
+const PATHS: Record<string, string> = {
+  operators: "/operator",
+  onboardingSlideshow: "/onboarding",
+  login: "/operator/:operatorId/login",
+  passwordReset: "/operator/:operatorId/reset-password",
+  registration1: "/operator/:operatorId/registration/step1",
+  operatorMap: "/operator/:operatorId/map",
+  status: "/authenticated",
+};
 
 /**
- * Mounts one screen at `address` in English, with the named routes it leads to as blank screens,
- * the operators already loaded as at start-up, and the document attached so that focus works.
+ * Mounts one screen at `address` in English, the other routes as blank screens, the operators loaded as at
+ * start-up, and the document attached so that focus works. `prepare` runs on the fresh stores before arrival.
  */
 export async function mountWelcomeScreen(
   screen: Component,
   routeName: string,
   address: string,
   operators: Operator[] = [demoOperator],
+  prepare: () => void = () => undefined,
 ) {
   const pinia = createPinia();
   setActivePinia(pinia);
   useApiStore().operators = operators;
+  prepare();
   messageCatalogue.setCurrentLanguage("en");
-  const paths: Record<string, string> = {
-    status: "/authenticated",
-    operators: "/operator",
-    login: "/operator/:operatorId/login",
-    passwordReset: "/operator/:operatorId/reset-password",
-    registration1: "/operator/:operatorId/registration/step1",
-    operatorMap: "/operator/:operatorId/map",
-  };
-  const routes: RouteRecordRaw[] = OTHER_ROUTES.map((name) => ({
+  const routes = Object.entries(PATHS).map(([name, path]) => ({
     name,
-    path: paths[name],
+    path,
     component: name === routeName ? screen : Elsewhere,
-    props: name === routeName && name === "passwordReset" ? (route) => ({ operatorId: Number(route.params.operatorId) }) : false,
+    props: name === "passwordReset" ? (route: { params: Record<string, unknown> }) => ({ operatorId: Number(route.params.operatorId) }) : false,
   }));
   const router = createRouter({ history: createMemoryHistory(), routes });
   await router.push(address);

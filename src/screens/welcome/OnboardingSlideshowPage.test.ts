@@ -1,0 +1,49 @@
+import { flushPromises } from "@vue/test-utils";
+import { afterEach, describe, expect, it } from "vitest";
+import { useSettingsStore } from "@/core/settingsStore";
+import { useApiStore } from "@/server/apiStore";
+import OnboardingSlideshowPage from "./OnboardingSlideshowPage.vue";
+import { demoOperator, mountWelcomeScreen } from "./mountWelcomeScreen";
+
+afterEach(() => {
+  document.body.innerHTML = "";
+  localStorage.clear();
+});
+
+describe("OnboardingSlideshowPage", () => {
+  it.each([
+    [null, "/operator"],
+    [demoOperator.id, `/operator/${demoOperator.id}/login`],
+  ])("when seen before, passes on at once (chosen operator %s → %s)", async (operatorId, address) => {
+    localStorage.setItem("finishedOnboarding", "true");
+    const { router, wrapper } = await mountWelcomeScreen(
+      OnboardingSlideshowPage,
+      "onboardingSlideshow",
+      "/onboarding",
+      [demoOperator],
+      () => {
+        useApiStore().guestOperatorId = operatorId;
+      },
+    );
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe(address);
+    expect(wrapper.find(".onboarding-page").exists()).toBe(false);
+  });
+
+  it("reaches a primary Finish after four Next, and stores that it was seen", async () => {
+    const { router, wrapper } = await mountWelcomeScreen(OnboardingSlideshowPage, "onboardingSlideshow", "/onboarding");
+    useApiStore().guestOperatorId = demoOperator.id;
+    const button = () => wrapper.find("[data-test=onboarding-next]");
+    for (let tap = 0; tap < 4; tap++) {
+      expect(button().text()).toBe("Next");
+      expect(button().classes()).toContain("bg-secondary");
+      await button().trigger("click");
+    }
+    expect(button().text()).toBe("Finish");
+    expect(button().classes()).toContain("bg-primary");
+    await button().trigger("click");
+    await flushPromises();
+    expect(useSettingsStore().finishedOnboarding).toBe(true);
+    expect(router.currentRoute.value.name).toBe("login");
+  });
+});
