@@ -8,7 +8,7 @@ export interface TranslationsSource {
 }
 
 /** The text members of a server answer; null when the answer is not a JSON object at all. */
-export function serverTextsOf(body: unknown): TextTable | null {
+function serverTextsOf(body: unknown): TextTable | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
   // A member whose value is not a text (number, null, object) is skipped; the built-in text of that key stays.
   return Object.fromEntries(Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
