@@ -1,45 +1,11 @@
 import { flushPromises } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { useApiStore } from "@/server/apiStore";
-import type { Operator, Station } from "@/server/records";
 import { distanceMeters, type GeoPoint } from "./distance";
 import { deferred, fakeFetch, jsonResponse, type FetchCall } from "./fakeFetch";
 import { fakePositionService } from "./fakePositionService";
 import { useStationStore } from "./stationStore";
-
-const RIDER: GeoPoint = { latitude: 46.0511, longitude: 14.5051 };
-
-/** The farthest point due north of `from` whose distance from it, as the app measures it, is at most `meters`. */
-function northOf(from: GeoPoint, meters: number): GeoPoint {
-  const at = (latitude: number) => ({ latitude, longitude: from.longitude });
-  let [low, high] = [from.latitude, from.latitude + 1];
-  for (let step = 0; step < 100; step++) {
-    const middle = (low + high) / 2;
-    if (distanceMeters(from, at(middle)) <= meters) low = middle;
-    else high = middle;
-  }
-  return at(low);
-}
-
-let nextId = 1;
-function station(name: string, at: GeoPoint | null, fields: Partial<Station> = {}): Station {
-  return {
-    id: nextId++,
-    name,
-    latitude: at?.latitude ?? 0,
-    longitude: at?.longitude ?? 0,
-    status: "ACTIVE",
-    numberOfFreeBikes: 3,
-    numberOfFreeLocks: 5,
-    favorite: false,
-    bikes: [],
-    ...fields,
-  };
-}
-
-function operator(id: number, fields: Partial<Operator> = {}): Operator {
-  return { id, name: `Operator ${id}`, city: "Ljubljana", domain: "https://bikes.example", canPurchase: true, ...fields };
-}
+import { northOf, operator, RIDER, station } from "./testPlaces";
 
 const isStationList = (call: FetchCall, operatorId: number) =>
   call.url.endsWith(`/api/stations/${operatorId}/public-list-with-bikes?format=json`);
