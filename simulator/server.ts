@@ -136,6 +136,8 @@ export async function buildSimulator(settings: SimulatorSettings): Promise<Simul
     if (operator) return reply.type("text/html; charset=utf-8").send(sitePage(operator, "<p>Welcome!</p>"));
     return reply.redirect("/app/");
   });
+  // Browsers ask for it on every page of the service; the app brings its own icon.
+  app.get("/favicon.ico", async (_request, reply) => reply.code(204).send());
   await serveApp(app, resolve(settings.appDist));
   return { app, sim };
 }
@@ -149,10 +151,11 @@ async function serveApp(app: FastifyInstance, root: string): Promise<void> {
     app.get("/app/", missing);
     return;
   }
+  // Payment pages return to "/app#/…"; browsers keep the "#…" across the redirect.
+  app.get("/app", async (_request, reply) => reply.redirect("/app/", 301));
   await app.register(fastifyStatic, {
     root,
     prefix: "/app/",
-    redirect: true,
     cacheControl: false,
     decorateReply: false,
     setHeaders(reply, path) {

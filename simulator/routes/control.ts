@@ -40,7 +40,9 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
   );
 
   // An empty page of this origin, where tests write the app's storage before its first load.
-  app.get("/sim/blank", async (_request, reply) => reply.type("text/html; charset=utf-8").send("<!doctype html><title>blank</title>"));
+  app.get("/sim/blank", async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").send('<!doctype html><link rel="icon" href="data:,"><title>blank</title>'),
+  );
 
   app.get("/sim/api/state", async () => {
     const now = sim.now();

@@ -1,0 +1,143 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestSimulator, type TestSimulator } from "./testServer";
+
+let s: TestSimulator;
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), "velunka-texts-"));
+  const file = join(dir, "texts.json");
+  writeFileSync(file, JSON.stringify({ en: { "app.rentalException.noPermissionForBike": "No permission for this bike!" } }));
+  s = await startTestSimulator({ translationsFile: file });
+});
+afterAll(() => s.close());
+
+describe("operators", () => {
+  it("lists both operators; the logo is served, the second has none and allows no abandoning", async () => {
+    const operators = await (await s.request("GET", "/api/operators")).json();
+    expect(operators).toHaveLength(2);
+    expect(operators[0]).toMatchObject({ id: 1, canPurchase: true, bikeAbandonableRangeM: 30 });
+    expect(operators[1]).toMatchObject({ id: 2, canPurchase: false, bikeAbandonableRangeM: 0 });
+    expect(operators[1]).not.toHaveProperty("logo");
+    const logo = await fetch(operators[0].logo);
+    expect(logo.headers.get("content-type")).toContain("image/svg+xml");
+    expect(operators[0].domain).toMatch(/^http:\/\/ljubljana\.localhost:\d+$/);
+  });
+});
+
+describe("translations", () => {
+  it.each([
+    ["en", { "app.rentalException.noPermissionForBike": "No permission for this bike!" }],
+    ["sl", {}],
+  ])("gives the server texts of %s", async (locale, texts) => {
+    const response = await s.request("GET", `/api/translations/app/${locale}`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual(texts);
+  });
+
+  it("has no texts for other languages", async () => {
+    expect((await s.request("GET", "/api/translations/app/de")).status).toBe(404);
+  });
+});
+
+describe("rental instructions", () => {
+  it.each([
+    ["sl", "Navodila za uporabo"],
+    ["en", "Instructions for use"],
+    ["de", "Navodila za uporabo"],
+  ])("by the operator's site name, in %s", async (locale, heading) => {
+    const port = new URL(s.url).port;
+    const response = await s.request("GET", `/app/template/instructions/ljubljana.localhost%3A${port}?vue=true&locale=${locale}`);
+    const html = await response.text();
+    expect(html).toContain(`<h1>${heading}</h1>`);
+    expect(html).toMatch(/<ol>[\s\S]*<li>/);
+    expect(html).toContain("<script>");
+  });
+
+  it("answers an unknown operator with a 404 page", async () => {
+    const response = await s.request("GET", "/app/template/instructions/nowhere.example?vue=true&locale=en");
+    expect(response.status).toBe(404);
+  });
+});
+
+describe("packages", () => {
+  it("lists the first operator's packages with places of purchase and deposits", async () => {
+    const packages = await (await s.request("GET", "/api/purchases/1")).json();
+    expect(packages.map((p: { name: string }) => p.name)).toEqual([
+      "Letna naročnina",
+      "Tedenska naročnina",
+      "Mesečna e-kolo",
+      "Dnevna vozovnica",
+    ]);
+    expect(packages[0].locationsOfPurchase).toHaveLength(1);
+    expect(packages[2].locationsOfPurchase.length).toBeGreaterThan(1);
+    expect(packages[2].reservedAmount).toBe(150);
+    expect(packages[1]).not.toHaveProperty("reservedAmount");
+  });
+
+  it.each([
+    ["2", 200, []],
+    ["99", 404, null],
+    ["x", 400, null],
+  ])("operator %s answers %i", async (operator, status, body) => {
+    const response = await s.request("GET", `/api/purchases/${operator}`);
+    expect(response.status).toBe(status);
+    if (body) expect(await response.json()).toEqual(body);
+  });
+});
+
+describe("username availability", () => {
+  it.each([
+    ["demo", 409],
+    ["DEMO", 409],
+    ["somebody-new", 200],
+    ["a/b?c#d e", 200],
+  ])("%s answers %i", async (name, status) => {
+    expect((await s.request("GET", `/api/available-username/1/${encodeURIComponent(name)}/`)).status).toBe(status);
+  });
+});
+
+function sitePost(host: string, body: string, origin: string): Promise<{ status: number; allow: string | undefined }> {
+  const url = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port: url.port,
+        method: "POST",
+        path: "/forgot-password/requestSent",
+        headers: { host: `${host}:${url.port}`, "content-type": "application/x-www-form-urlencoded", origin },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, allow: res.headers["access-control-allow-origin"] as string | undefined }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("operator's web site", () => {
+  it("takes a reset request from the app's origin, the same answer for any name", async () => {
+    const origin = s.url;
+    for (const name of ["demo", "nobody"]) {
+      expect(await sitePost("ljubljana.localhost", `username=${name}`, origin)).toEqual({ status: 200, allow: origin });
+    }
+    const count = s.sim.db.prepare("SELECT COUNT(*) AS n FROM password_resets").get() as { n: number };
+    expect(count.n).toBe(2);
+  });
+
+  it.each([
+    ["ljubljana.localhost", "username=", "http://127.0.0.1:1", 400],
+    ["127.0.0.1", "username=demo", "http://127.0.0.1:1", 404],
+  ])("on %s with %s answers %i", async (host, body, origin, status) => {
+    expect((await sitePost(host, body, origin)).status).toBe(status);
+  });
+
+  it("does not let foreign pages read its answers", async () => {
+    expect((await sitePost("ljubljana.localhost", "username=demo", "https://evil.example")).allow).toBeUndefined();
+  });
+});

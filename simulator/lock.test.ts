@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestSimulator, type TestSimulator } from "./testServer";
+
+// The button is never pushed by itself here; a short timeout keeps the waiting tests quick.
+let s: TestSimulator;
+beforeAll(async () => {
+  s = await startTestSimulator({ lockPressDelayMs: null, unlockTimeoutMs: 400 });
+});
+afterAll(() => s.close());
+
+const rent = (token: string, form: string) =>
+  s.request("POST", "/app/rent", { token, headers: { "content-type": "application/x-www-form-urlencoded" }, body: form });
+const flashing = async (): Promise<{ lockId: number }[]> => (await (await s.control("GET", "/state")).json()).flashingLocks;
+const settled = <T>(promise: Promise<T>) => {
+  let done = false;
+  void promise.finally(() => (done = true));
+  return () => done;
+};
+
+describe("the silver button", () => {
+  it("holds the rent request until the button is pushed", async () => {
+    const token = await s.login("demo");
+    const answer = rent(token, "lockId=1");
+    const isDone = settled(answer);
+    await expect.poll(flashing).toEqual([expect.objectContaining({ lockId: 1 })]);
+    expect(isDone()).toBe(false);
+    expect((await s.control("POST", "/locks/1/press")).status).toBe(200);
+    expect((await answer).status).toBe(200);
+    expect(await flashing()).toEqual([]);
+    expect((await s.control("POST", "/locks/1/press")).status).toBe(404);
+    await s.control("POST", "/reset");
+  });
+
+  it("gives up when nobody pushes it in time", async () => {
+    const started = Date.now();
+    const response = await rent(await s.login("demo"), "lockId=2");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    expect([response.status, await response.text()]).toEqual([409, "app.rentalException.Unlock_Timeout"]);
+    expect(await flashing()).toEqual([]);
+  });
+
+  it("frees the lock when the rider's request goes away", async () => {
+    const controller = new AbortController();
+    const answer = fetch(`${s.url}/app/rent`, {
+      method: "POST",
+      headers: { "x-bike-auth": await s.login("demo"), "content-type": "application/x-www-form-urlencoded" },
+      body: "lockId=3",
+      signal: controller.signal,
+    }).catch(() => "aborted");
+    await expect.poll(flashing).toHaveLength(1);
+    controller.abort();
+    expect(await answer).toBe("aborted");
+    await expect.poll(flashing).toEqual([]);
+  });
+});
+
+describe("two riders at one bike", () => {
+  it("gives the bike to exactly one of them", async () => {
+    const [demo, eva] = await Promise.all([s.login("demo"), s.login("eva")]);
+    const answers = Promise.all([rent(demo, "lockId=10"), rent(eva, "qrCode=LJ-1008")]);
+    await expect.poll(flashing).toHaveLength(1);
+    await s.control("POST", "/locks/10/press");
+    const statuses = (await answers).map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 409]);
+    const open = s.sim.db.prepare("SELECT COUNT(*) AS n FROM rentals WHERE returned_at IS NULL").get() as { n: number };
+    expect(open.n).toBe(1);
+    await s.control("POST", "/reset");
+  });
+
+  it("lets one rider have only one bike even when asking for two at once", async () => {
+    const token = await s.login("demo");
+    const answers = Promise.all([rent(token, "lockId=1"), rent(token, "lockId=2")]);
+    await expect.poll(flashing).toHaveLength(2);
+    await Promise.all([s.control("POST", "/locks/1/press"), s.control("POST", "/locks/2/press")]);
+    const results = await Promise.all((await answers).map(async (r) => [r.status, await r.text()]));
+    expect(results.map(([status]) => status).sort()).toEqual([200, 409]);
+    expect(results.map(([, text]) => text)).toContain("app.rentalException.maximumBikes");
+    await s.control("POST", "/reset");
+  });
+});

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RegistrationData } from "../src/server/records";
+import { startTestSimulator, type TestSimulator } from "./testServer";
+
+let s: TestSimulator;
+beforeAll(async () => {
+  s = await startTestSimulator();
+});
+afterAll(() => s.close());
+
+let serial = 0;
+function registration(changes: Partial<RegistrationData> = {}): RegistrationData {
+  serial += 1;
+  return {
+    rentalPackage: 1,
+    mobileFlow: true,
+    forChild: false,
+    username: `rider${serial}`,
+    password: "secret-1",
+    email: `rider${serial}@example.com`,
+    firstName: "Ana",
+    lastName: "Novak",
+    gender: "FEMALE",
+    dateOfBirth: "1990-04-01",
+    phoneNumber: "040 111 222",
+    phoneType: "mobile",
+    city: "Ljubljana",
+    street: "Ulica 1",
+    postCode: "1000",
+    childFirstName: "",
+    childLastName: "",
+    childGender: "UNSPECIFIED",
+    childDateOfBirth: "",
+    countryCode: "SI",
+    wantsNewsletter: false,
+    languageCode: "en",
+    isPersonOfAge: true,
+    successUrl: "#success",
+    failureUrl: "#failure",
+    ...changes,
+  };
+}
+
+const purchase = (data: unknown) => s.request("POST", "/api/purchase/1", { json: data });
+const checking = async (url: string) => (await fetch(url)).status;
+/** Presses a button of the payment page and follows nothing: gives where the page sends the rider. */
+async function press(paymentURL: string, action: "pay" | "cancel" | "fail"): Promise<string> {
+  const response = await fetch(`${paymentURL}/${action}`, { method: "POST", redirect: "manual" });
+  expect(response.status).toBe(303);
+  return response.headers.get("location") ?? "";
+}
+
+describe("purchase validation", () => {
+  it.each([
+    ["a taken username", { username: "demo" }, ["app.unique.bike.commands.CreateUserAccountCommand.username"]],
+    ["an e-mail without @", { email: "ana.example.com" }, ["app.email.invalid"]],
+    ["no place where the package is sold at several", { rentalPackage: 3 }, ["app.webPurchaseCommand.locationId.invalidForPackage"]],
+    ["a place the package is not sold at", { rentalPackage: 3, locationId: 99 }, ["app.webPurchaseCommand.locationId.invalidForPackage"]],
+    ["a package of another operator", { rentalPackage: 5 }, ["app.register.unknownError.title"]],
+    ["an empty username and password", { username: "", password: "" }, ["app.register.fieldError.username.missing", "app.register.fieldError.password.missing"]],
+    ["a child account without the child's name", { forChild: true, childDateOfBirth: "2010-01-01" }, ["app.register.fieldError.childFirstName.missing", "app.register.fieldError.childLastName.missing"]],
+  ])("refuses %s with 400 and the message keys", async (_case, changes, codes) => {
+    const response = await purchase(registration(changes as Partial<RegistrationData>));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ errors: codes.map((appErrorCode) => ({ appErrorCode })) });
+  });
+
+  it.each([
+    ["a text as the package", { rentalPackage: "one" }],
+    ["a number as the username", { username: 7 }],
+    ["an unknown gender", { gender: "X" }],
+    ["a date in another form", { dateOfBirth: "1.4.1990" }],
+  ])("refuses %s as bad input", async (_case, changes) => {
+    const response = await purchase({ ...registration(), ...changes });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toMatch(/must be/);
+  });
+
+  it("ignores a place left over from another package when the package has only one", async () => {
+    expect((await purchase(registration({ rentalPackage: 1, locationId: 3 }))).status).toBe(200);
+  });
+});
+
+describe("registration payment", () => {
+  it("is pending until paid; paying creates the account with its package and a card", async () => {
+    const data = registration({ rentalPackage: 3, locationId: 2 });
+    const urls = await (await purchase(data)).json();
+    expect(Object.keys(urls)).toEqual(["checkingURL", "paymentURL"]);
+    expect(await checking(urls.checkingURL)).toBe(202);
+    await expect(s.login(data.username, 1, data.password)).rejects.toThrow("401");
+    const page = await (await fetch(urls.paymentURL)).text();
+    expect(page).toMatch(/Pay[\s\S]*Cancel[\s\S]*Fail/);
+
+    expect(await press(urls.paymentURL, "pay")).toBe(`${urls.paymentURL}#success`);
+    expect(await checking(urls.checkingURL)).toBe(201);
+    const token = await s.login(data.username, 1, data.password);
+    const account = await (await s.request("GET", "/api/account", { token })).json();
+    expect(account.activePackagePurchase).toMatchObject({ credits: 1500, rentalPackage: { id: 3 } });
+    expect(await (await s.request("GET", "/api/card/list", { token })).json()).toHaveLength(1);
+    expect(JSON.stringify(s.sim.db.prepare("SELECT * FROM payments").all())).not.toContain(data.password);
+  });
+
+  it.each([
+    ["cancel", 204],
+    ["fail", 402],
+  ] as const)("after %s the checking URL answers %i, the page returns to the failure address and no account exists", async (action, status) => {
+    const data = registration();
+    const urls = await (await purchase(data)).json();
+    expect(await press(urls.paymentURL, action)).toBe(`${urls.paymentURL}#failure`);
+    expect(await checking(urls.checkingURL)).toBe(status);
+    expect(await press(urls.paymentURL, "pay")).toBe(`${urls.paymentURL}#failure`);
+    expect(await checking(urls.checkingURL)).toBe(status);
+    await expect(s.login(data.username, 1, data.password)).rejects.toThrow("401");
+  });
+
+  it("answers 404 for a purchase it does not know", async () => {
+    expect(await checking(`${s.url}/pay/unknown/status`)).toBe(404);
+  });
+
+  it("fails the second of two paid registrations of one name", async () => {
+    const first = await (await purchase(registration({ username: "twin" }))).json();
+    const second = await (await purchase(registration({ username: "twin" }))).json();
+    await press(first.paymentURL, "pay");
+    await press(second.paymentURL, "pay");
+    expect([await checking(first.checkingURL), await checking(second.checkingURL)]).toEqual([201, 402]);
+  });
+
+  it("never sends the rider to another site after paying", async () => {
+    const urls = await (await purchase(registration({ successUrl: "https://evil.example/steal" }))).json();
+    expect(await press(urls.paymentURL, "pay")).toBe(urls.paymentURL);
+  });
+});
+
+describe("package switch", () => {
+  const switchTo = async (token: string, rentalPackage: number) => {
+    const response = await s.request("POST", "/api/switch-package", {
+      token,
+      json: { mobileFlow: true, rentalPackage, successUrl: "/app#/authenticated/user-profile", failureUrl: "/app#/authenticated/user-profile" },
+    });
+    expect(response.status).toBe(200);
+    return response.json();
+  };
+  const purchaseOf = async (token: string) => (await (await s.request("GET", "/api/account", { token })).json()).activePackagePurchase;
+
+  it("extends the same package and returns to the app's profile screen", async () => {
+    const token = await s.login("demo");
+    const before = await purchaseOf(token);
+    const urls = await switchTo(token, 1);
+    expect(await press(urls.paymentURL, "pay")).toBe(`${s.url}/app#/authenticated/user-profile`);
+    expect((await purchaseOf(token)).credits).toBe(before.credits + 6000);
+  });
+
+  it("replaces another package, and a ride under way goes on under the new one", async () => {
+    const token = await s.login("weekly");
+    const rental = await (await s.control("POST", "/rentals", { username: "weekly", bike: "LJ-1008" })).json();
+    const urls = await switchTo(token, 3);
+    await press(urls.paymentURL, "pay");
+    const now = await purchaseOf(token);
+    expect(now.rentalPackage.id).toBe(3);
+    expect(now.activeRentals.map((r: { id: number }) => r.id)).toEqual([rental.rentalId]);
+  });
+
+  it.each([
+    ["no login", undefined, { rentalPackage: 1 }, 401],
+    ["another operator's package", "demo", { rentalPackage: 5 }, 400],
+    ["no package id", "demo", { mobileFlow: true }, 400],
+  ])("refuses %s", async (_case, user, json, status) => {
+    const token = user ? await s.login(user) : undefined;
+    expect((await s.request("POST", "/api/switch-package", { token, json })).status).toBe(status);
+  });
+});

@@ -1,0 +1,149 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestSimulator, type TestSimulator } from "./testServer";
+
+describe("bad input", () => {
+  let s: TestSimulator;
+  beforeAll(async () => {
+    s = await startTestSimulator();
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ["malformed JSON", "POST", "/api/contact-us", "{nope", 400],
+    ["a JSON list instead of an object", "POST", "/api/password/update", "[1]", 400],
+    ["a missing member", "POST", "/api/password/update", '{"currentPassword":"velunka"}', 400],
+    ["a wrong type", "POST", "/api/card/1/enable", '{"enable":"yes"}', 400],
+    ["an empty body", "POST", "/api/contact-us", "", 400],
+    ["an unknown card", "POST", "/api/card/424242/enable", '{"enable":true}', 404],
+    ["an id that is no number", "GET", "/app/station/abc/locks/", undefined, 400],
+    ["an unknown path", "GET", "/api/nothing-here", undefined, 404],
+  ])("answers %s with a clear 4xx text", async (_case, method, path, body, status) => {
+    const token = await s.login("demo");
+    const response = await s.request(method, path, { token, headers: { "content-type": "application/json" }, body });
+    expect(response.status).toBe(status);
+    const text = await response.text();
+    expect(text.length).toBeGreaterThan(0);
+    expect(text).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it("refuses a huge body with 413", async () => {
+    const response = await s.request("POST", "/dev/client-error", { json: { message: "x".repeat(300 * 1024) } });
+    expect(response.status).toBe(413);
+  });
+
+  it("writes nothing of a refused purchase", async () => {
+    const before = s.sim.db.prepare("SELECT COUNT(*) AS n FROM payments").get();
+    await s.request("POST", "/api/purchase/1", { json: { rentalPackage: 1, username: "x", gender: "??" } });
+    expect(s.sim.db.prepare("SELECT COUNT(*) AS n FROM payments").get()).toEqual(before);
+  });
+});
+
+describe("faults", () => {
+  let s: TestSimulator;
+  beforeAll(async () => {
+    s = await startTestSimulator();
+  });
+  afterAll(() => s.close());
+
+  it("answers a faulted path with the given status and body, a given number of times", async () => {
+    await s.control("PUT", "/faults", { path: "/api/operators", status: 500, body: "down", times: 1 });
+    const faulted = await s.request("GET", "/api/operators");
+    expect([faulted.status, await faulted.text()]).toEqual([500, "down"]);
+    expect((await s.request("GET", "/api/operators")).status).toBe(200);
+  });
+
+  it("delays, drops the connection, matches prefixes and clears", async () => {
+    await s.control("PUT", "/faults", { path: "/api/stations/*", delayMs: 150 });
+    const started = Date.now();
+    expect((await s.request("GET", "/api/stations/1/public-list-with-bikes?format=json")).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    await s.control("PUT", "/faults", { path: "/api/account", drop: true });
+    await expect(s.request("GET", "/api/account")).rejects.toThrow();
+    await s.control("DELETE", "/faults");
+    expect((await s.request("GET", "/api/account")).status).toBe(422);
+  });
+
+  it.each([
+    [{ path: "api/x", status: 500 }],
+    [{ path: "/api/x" }],
+    [{ path: "/sim/api/state", status: 500 }],
+    [{ path: "/api/x", status: 99 }],
+  ])("refuses the fault %j", async (fault) => {
+    expect((await s.control("PUT", "/faults", fault)).status).toBe(400);
+  });
+
+  it("cannot be set when faults are off", async () => {
+    const off = await startTestSimulator({ faultsEnabled: false });
+    expect((await off.control("PUT", "/faults", { path: "/api/operators", status: 500 })).status).toBe(403);
+    await off.close();
+  });
+});
+
+describe("control calls", () => {
+  it("refuses calls made by pages of other sites", async () => {
+    const s = await startTestSimulator();
+    const foreign = await s.request("POST", "/sim/api/reset", { headers: { origin: "https://evil.example" } });
+    expect(foreign.status).toBe(403);
+    const own = await s.request("POST", "/sim/api/reset", { headers: { origin: s.url } });
+    expect(own.status).toBe(200);
+    expect((await s.request("GET", "/sim/")).headers.get("content-type")).toContain("text/html");
+    await s.close();
+  });
+});
+
+describe("persistence", () => {
+  it("keeps riders, sessions and rentals across a restart, and seeds only once", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "velunka-db-")), "sim.sqlite");
+    const first = await startTestSimulator({ database: file });
+    const token = await first.login("demo");
+    await first.request("POST", "/api/password/update", { token, json: { currentPassword: "velunka", newPassword: "kept" } });
+    await first.request("POST", "/app/rent", { token, headers: { "content-type": "application/x-www-form-urlencoded" }, body: "lockId=1" });
+    await first.close();
+
+    const second = await startTestSimulator({ database: file, demoPassword: "other" });
+    const account = await (await second.request("GET", "/api/account", { token })).json();
+    expect(account.activePackagePurchase.activeRentals).toHaveLength(1);
+    expect(await second.login("demo", 1, "kept")).toBeTruthy();
+    const count = second.sim.db.prepare("SELECT COUNT(*) AS n FROM operators").get() as { n: number };
+    expect(count.n).toBe(2);
+    await second.close();
+  });
+});
+
+describe("the app's files", () => {
+  let s: TestSimulator;
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), "velunka-dist-"));
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dist, "assets", "index-AbCd1234.js"), "console.log(1)");
+    s = await startTestSimulator({ appDist: dist });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ["/", 302, "/app/"],
+    ["/app", 301, "/app/"],
+  ])("redirects %s", async (path, status, location) => {
+    const response = await fetch(`${s.url}${path}`, { redirect: "manual" });
+    expect([response.status, response.headers.get("location")]).toEqual([status, location]);
+  });
+
+  it.each([
+    ["/app/", "no-cache"],
+    ["/app/index.html", "no-cache"],
+    ["/app/assets/index-AbCd1234.js", "public, max-age=31536000, immutable"],
+  ])("serves %s with cache-control %s", async (path, cache) => {
+    const response = await s.request("GET", path);
+    expect([response.status, response.headers.get("cache-control")]).toEqual([200, cache]);
+  });
+
+  it("keeps the API paths under /app/ for the API", async () => {
+    const response = await s.request("POST", "/app/rent", { body: "lockId=1", headers: { "content-type": "application/x-www-form-urlencoded" } });
+    expect(response.status).toBe(401);
+    expect((await s.request("GET", "/app/station/1/locks/")).status).toBe(200);
+  });
+});

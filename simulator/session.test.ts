@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestSimulator, type TestSimulator } from "./testServer";
+
+let s: TestSimulator;
+beforeAll(async () => {
+  s = await startTestSimulator();
+});
+afterAll(() => s.close());
+
+const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString("base64")}`;
+
+describe("login", () => {
+  it("answers 200 with the token as the whole body, and the token opens the account", async () => {
+    const token = await s.login("demo");
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const account = await (await s.request("GET", "/api/account", { token })).json();
+    expect(account).toMatchObject({ username: "demo", operatorId: 1, profile: { composedName: "Maja Demšar" } });
+    expect(account.activePackagePurchase.rentalPackage).toMatchObject({ name: "Letna naročnina", canReserve: true });
+    expect(account.activePackagePurchase.activeRentals).toEqual([]);
+  });
+
+  it.each([
+    ["wrong password", basic("demo", "nope"), "1"],
+    ["unknown rider", basic("nobody", "velunka"), "1"],
+    ["rider of another operator", basic("demo", "velunka"), "2"],
+    ["no operator header", basic("demo", "velunka"), ""],
+    ["not Basic", "Bearer x", "1"],
+    ["Basic without a colon", `Basic ${Buffer.from("demo").toString("base64")}`, "1"],
+  ])("refuses %s with 401 and no browser login box", async (_case, authorization, operator) => {
+    const response = await s.request("POST", "/app/security-token", {
+      headers: { authorization, ...(operator ? { "x-bike-operator-id": operator } : {}) },
+    });
+    expect(response.status).toBe(401);
+    expect(response.headers.get("www-authenticate")).toBeNull();
+    expect(await response.text()).toBe("app.welcome.login.status.badUsernamePassword");
+  });
+
+  it("treats a username full of SQL as a name like any other", async () => {
+    const name = "x'); DROP TABLE accounts;--";
+    expect((await s.request("GET", `/api/available-username/1/${encodeURIComponent(name)}/`)).status).toBe(200);
+    const response = await s.request("POST", "/app/security-token", {
+      headers: { authorization: basic(name, "velunka"), "x-bike-operator-id": "1" },
+    });
+    expect(response.status).toBe(401);
+    expect(await s.login("demo")).toBeTruthy();
+  });
+});
+
+describe("account", () => {
+  it.each([["no token", undefined], ["an unknown token", "abc"]])("answers 422 for %s", async (_case, token) => {
+    expect((await s.request("GET", "/api/account", { token })).status).toBe(422);
+  });
+
+  it("shows a child's name and a package's deposit for the child account", async () => {
+    const account = await (await s.request("GET", "/api/account", { token: await s.login("junior") })).json();
+    expect(account.profile.childComposedName).toBe("Luka Zupan");
+    expect(account.activePackagePurchase.rentalPackage.reservedAmount).toBe(150);
+  });
+
+  it("has no package purchase for a rider without a package", async () => {
+    const account = await (await s.request("GET", "/api/account", { token: await s.login("nopackage") })).json();
+    expect(account).not.toHaveProperty("activePackagePurchase");
+  });
+});
+
+describe("password change", () => {
+  it("checks the current password, keeps this session and ends the others", async () => {
+    const token = await s.login("eva");
+    const other = await s.login("eva");
+    const wrong = await s.request("POST", "/api/password/update", { token, json: { currentPassword: "bad", newPassword: "n3w" } });
+    expect(wrong.status).toBe(403);
+    expect(await wrong.text()).toBe("app.userProfile.passwordChange.fail.toast");
+    const ok = await s.request("POST", "/api/password/update", { token, json: { currentPassword: "velunka", newPassword: "n3w" } });
+    expect(ok.status).toBe(200);
+    expect((await s.request("GET", "/api/account", { token })).status).toBe(200);
+    expect((await s.request("GET", "/api/account", { token: other })).status).toBe(422);
+    await expect(s.login("eva")).rejects.toThrow("401");
+    expect(await s.login("eva", 1, "n3w")).toBeTruthy();
+  });
+});
+
+describe("account deletion", () => {
+  it("removes the account, its sessions and its name", async () => {
+    const token = await s.login("nocredit");
+    const response = await s.request("DELETE", "/api/delete-my-account", { token });
+    expect(response.status).toBe(200);
+    expect((await s.request("GET", "/api/account", { token })).status).toBe(422);
+    expect((await s.request("GET", "/api/available-username/1/nocredit/")).status).toBe(200);
+  });
+
+  it("refuses while the rider still has a bike out", async () => {
+    const token = await s.login("weekly");
+    expect((await s.control("POST", "/rentals", { username: "weekly", bike: "LJ-1001" })).status).toBe(200);
+    const response = await s.request("DELETE", "/api/delete-my-account", { token });
+    expect(response.status).toBe(409);
+    expect((await s.request("GET", "/api/account", { token })).status).toBe(200);
+  });
+});
+
+describe("reports", () => {
+  it("keeps client error reports for the control page", async () => {
+    const report = { type: "error", cause: "app initialization", source: "app", url: "http://x/app/#/", message: "Could not load operators" };
+    expect((await s.request("POST", "/dev/client-error", { json: report })).status).toBe(200);
+    const listed = await (await s.control("GET", "/client-errors")).json();
+    expect(listed.at(-1).report).toEqual(report);
+  });
+
+  it.each([
+    [{ category: "question", message: "Kje je postaja?" }, 200],
+    [{ category: "praise", message: "x" }, 400],
+    [{ category: "error", message: "" }, 400],
+    [{ category: "error" }, 400],
+  ])("contact-us %j answers %i", async (json, status) => {
+    expect((await s.request("POST", "/api/contact-us", { token: await s.login("demo"), json })).status).toBe(status);
+  });
+
+  it("needs a login for contact-us and the push token", async () => {
+    expect((await s.request("POST", "/api/contact-us", { json: { category: "error", message: "x" } })).status).toBe(401);
+    expect((await s.request("POST", "/app/push-token", { json: { pushToken: "p", language: "sl", appToken: null } })).status).toBe(401);
+  });
+
+  it("takes the push token with the session in the header or in appToken", async () => {
+    const token = await s.login("demo");
+    const viaHeader = await s.request("POST", "/app/push-token", { token, json: { pushToken: "p1", language: "en", appToken: token } });
+    const viaBody = await s.request("POST", "/app/push-token", { json: { pushToken: "p2", language: "sl", appToken: token } });
+    expect([viaHeader.status, viaBody.status]).toEqual([200, 200]);
+    const stored = s.sim.db.prepare("SELECT token_hash, language FROM push_tokens").all() as { token_hash: string }[];
+    expect(JSON.stringify(stored)).not.toContain("p2");
+  });
+});
