@@ -113,6 +113,15 @@ describe("kit gallery in Chromium at 390x844", () => {
     await page.screenshot({ path: join(SHOTS, "components.png") });
     await page.locator(".app-layout__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
     await page.screenshot({ path: join(SHOTS, "components-bottom.png") });
+
+    // What the phone draws beneath the app must show through while the map asks for it.
+    const backgrounds = () =>
+      page.evaluate(() =>
+        ["html", "body", "#app", ".v-application"].map((selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor),
+      );
+    expect((await backgrounds()).slice(-1)).not.toEqual(["rgba(0, 0, 0, 0)"]);
+    await page.evaluate(() => document.body.classList.add("transparent-body"));
+    expect(await backgrounds()).toEqual(Array(4).fill("rgba(0, 0, 0, 0)"));
     await page.close();
   });
 

@@ -1,17 +1,19 @@
 import { createPinia } from "pinia";
 import { createApp, h } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
+import { VApp } from "vuetify/components/VApp";
 import { useAppUiStore } from "@/core/appUiStore";
 import { useSettingsStore } from "@/core/settingsStore";
 import KitGallery from "@/ui/KitGallery.vue";
 import { createAppVuetify } from "@/ui/vuetify";
 
-// Entry of the kit gallery page (e2e/kit-gallery/index.html), never part of the app: ?view=icons|bars|components, &menu=open opens the language menu.
+// Entry of the kit gallery page (e2e/kit-gallery/index.html), never part of the app.
+// ?view=icons|bars|components picks the view; &menu=open opens the language menu.
 const query = new URLSearchParams(location.search);
 const view = (query.get("view") ?? "components") as "icons" | "bars" | "components";
 
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: "/", component: { render: () => null } }] });
-const app = createApp({ render: () => h(KitGallery, { view }) });
+const app = createApp({ render: () => h(VApp, () => h(KitGallery, { view })) });
 app.use(createPinia()).use(router).use(createAppVuetify());
 useSettingsStore();
 if (query.get("menu") === "open") useAppUiStore().languageMenuOpen = true;
