@@ -114,6 +114,13 @@ describe("kit gallery in Chromium at 390x844", () => {
     await page.locator(".app-layout__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
     await page.screenshot({ path: join(SHOTS, "components-bottom.png") });
 
+    // Text blocks give no selection, fields do; no scroll bar is drawn.
+    const selection = await page.evaluate(() =>
+      ["h1", ".labeled-content", "input"].map((selector) => getComputedStyle(document.querySelector(selector)!).userSelect),
+    );
+    expect(selection).toEqual(["none", "none", "text"]);
+    expect(await page.locator(".app-layout__body").evaluate((body) => getComputedStyle(body).scrollbarWidth)).toBe("none");
+
     // What the phone draws beneath the app must show through while the map asks for it.
     const backgrounds = () =>
       page.evaluate(() =>
