@@ -99,26 +99,33 @@ describe("username availability", () => {
   });
 });
 
-function sitePost(host: string, body: string, origin: string): Promise<{ status: number; allow: string | undefined }> {
+/** A request to an operator's site: Node's fetch cannot name another host for 127.0.0.1. */
+function siteRequest(host: string, path: string, body: string | null, origin = s.url) {
   const url = new URL(s.url);
-  return new Promise((resolve, reject) => {
+  return new Promise<{ status: number; allow: string | undefined; text: string }>((resolve, reject) => {
     const req = httpRequest(
       {
         host: "127.0.0.1",
         port: url.port,
-        method: "POST",
-        path: "/forgot-password/requestSent",
+        method: body === null ? "GET" : "POST",
+        path,
         headers: { host: `${host}:${url.port}`, "content-type": "application/x-www-form-urlencoded", origin },
       },
       (res) => {
-        res.resume();
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, allow: res.headers["access-control-allow-origin"] as string | undefined }));
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, allow: res.headers["access-control-allow-origin"] as string | undefined, text }),
+        );
       },
     );
     req.on("error", reject);
-    req.end(body);
+    req.end(body ?? undefined);
   });
 }
+const sitePost = (host: string, body: string, origin: string) =>
+  siteRequest(host, "/forgot-password/requestSent", body, origin).then(({ status, allow }) => ({ status, allow }));
 
 describe("operator's web site", () => {
   it("takes a reset request from the app's origin, the same answer for any name", async () => {
@@ -135,6 +142,22 @@ describe("operator's web site", () => {
     ["127.0.0.1", "username=demo", "http://127.0.0.1:1", 404],
   ])("on %s with %s answers %i", async (host, body, origin, status) => {
     expect((await sitePost(host, body, origin)).status).toBe(status);
+  });
+
+  it("mails a link that sets a new password once and ends the rider's sessions", async () => {
+    const old = await s.login("weekly");
+    await sitePost("ljubljana.localhost", "username=weekly", s.url);
+    const { outbox } = await (await s.control("GET", "/state")).json();
+    const mail = outbox.at(-1);
+    expect(mail).toMatchObject({ to: "weekly@velunka.example" });
+    const path = new URL(mail.link).pathname;
+    expect((await siteRequest("ljubljana.localhost", path, null)).text).toContain('type="password"');
+    expect((await siteRequest("kranj.localhost", path, null)).status).toBe(404);
+    expect((await siteRequest("ljubljana.localhost", path, "password=a&repeat=b")).status).toBe(400);
+    expect((await siteRequest("ljubljana.localhost", path, "password=fresh&repeat=fresh")).status).toBe(200);
+    expect((await siteRequest("ljubljana.localhost", path, "password=again&repeat=again")).status).toBe(404);
+    expect((await s.request("GET", "/api/account", { token: old })).status).toBe(422);
+    expect(await s.login("weekly", 1, "fresh")).toBeTruthy();
   });
 
   it("does not let foreign pages read its answers", async () => {

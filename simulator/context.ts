@@ -10,6 +10,15 @@ export interface Sim {
   now: () => number;
   locks: LockButtons;
   faults: Faults;
+  /** E-mails the service would have sent (password resets), newest last; shown on the control page only. */
+  outbox: OutboxMail[];
   /** Server texts per language, from the translations file. */
   translations: Record<string, Record<string, string>>;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  link: string;
+  sentAt: string;
 }

@@ -50,6 +50,7 @@ export async function buildSimulator(settings: SimulatorSettings): Promise<Simul
     now: () => Date.now(),
     locks: new LockButtons(settings.lockPressDelayMs, settings.unlockTimeoutMs),
     faults: new Faults(settings.faultsEnabled),
+    outbox: [],
     translations: readTranslations(settings.translationsFile),
   };
 

@@ -59,11 +59,15 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     return {
       operators,
       riders,
-      flashingLocks: sim.locks.list(),
+      flashingLocks: sim.locks.list().map((f) => ({
+        ...f,
+        username: riders.find((r) => r.id === f.accountId)?.username ?? "?",
+      })),
       autoPressMs: sim.settings.lockPressDelayMs,
       unlockTimeoutMs: sim.settings.unlockTimeoutMs,
       faultsEnabled: sim.faults.enabled,
       payments: db.prepare("SELECT public_id AS id, kind, package_id AS packageId, state FROM payments ORDER BY id DESC LIMIT 20").all(),
+      outbox: sim.outbox,
       passwordResets: db
         .prepare("SELECT operator_id AS operatorId, username, requested_at AS requestedAt FROM password_resets ORDER BY id DESC LIMIT 20")
         .all(),
@@ -166,6 +170,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
   app.post("/sim/api/reset", async (_request, reply) => {
     sim.locks.cancelAll();
     sim.faults.clear();
+    sim.outbox.length = 0;
     reseedDemoCity(db, sim.settings.demoPassword, sim.now());
     return sendText(reply, 200, "OK");
   });

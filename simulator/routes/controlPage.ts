@@ -23,7 +23,7 @@ input,select{padding:3px 6px}pre{white-space:pre-wrap;font-size:.8rem;background
 bike <input name="bike" placeholder="LJ-1001" size="9"> <button>Start</button></form></section>
 <section><h2>Riders</h2><div id="riders"></div></section>
 <section><h2>Stations and locks</h2><select id="station"></select><div id="locks"></div></section>
-<section><h2>Payments</h2><div id="payments"></div><h2>Password reset requests</h2><div id="resets"></div>
+<section><h2>Payments</h2><div id="payments"></div><h2>Mailbox</h2><div id="outbox"></div><h2>Password reset requests</h2><div id="resets"></div>
 <h2>Messages to the operator</h2><div id="messages"></div></section>
 <section><h2>Client error reports</h2><button class="grey" id="clearErrors">Clear</button><div id="errors"></div></section>
 </main>
@@ -45,7 +45,7 @@ async function refresh() {
   state = await (await fetch("/sim/api/state")).json();
   $("press").textContent = state.autoPressMs === null ? "off" : state.autoPressMs + " ms";
   $("faults").textContent = state.faultsEnabled ? "on" : "off";
-  $("flashing").innerHTML = table(["lock", "rider", "since", ""], state.flashingLocks.map((f) => [f.lockId, f.accountId, esc(f.since), btn("Press button", ["POST", "/sim/api/locks/" + f.lockId + "/press"])]));
+  $("flashing").innerHTML = table(["lock", "rider", "since", ""], state.flashingLocks.map((f) => [f.lockId, esc(f.username), esc(f.since), btn("Press button", ["POST", "/sim/api/locks/" + f.lockId + "/press"])]));
   $("riders").innerHTML = table(["rider", "package", "rentals", "reservations"], state.riders.map((a) => {
     const p = a.activePackagePurchase;
     const rentals = (p?.activeRentals ?? []).map((r) => esc(r.bike) + " (" + r.credits + " min" + (r.overdrawn ? ", overdrawn" : "") + ") " +
@@ -61,7 +61,8 @@ async function refresh() {
   $("locks").innerHTML = station ? table(["lock", "id", "bike", "state"], station.locks.map((l) => [l.number, l.id, esc(l.bike || "—"),
     l.empty ? '<span class="muted">empty</span>' : l.available ? '<span class="ok">free</span>' : '<span class="bad">' + esc(l.permissionDeniedReason ?? "taken") + "</span>"])) : "";
   $("payments").innerHTML = table(["kind", "package", "state", ""], state.payments.map((p) => [esc(p.kind), p.packageId, esc(p.state),
-    p.state === "pending" ? '<a href="/pay/' + esc(p.id) + '" target="_blank">page</a> ' + btn("Pay", ["POST", "/sim/api/payments/" + p.id + "/pay"]) + " " + btn("Cancel", ["POST", "/sim/api/payments/" + p.id + "/cancel"], true) : ""]));
+    p.state === "pending" ? '<a href="/pay/' + esc(p.id) + '" target="_blank">page</a> ' + btn("Pay", ["POST", "/sim/api/payments/" + p.id + "/pay"]) + " " + btn("Cancel", ["POST", "/sim/api/payments/" + p.id + "/cancel"], true) + " " + btn("Fail", ["POST", "/sim/api/payments/" + p.id + "/fail"], true) : ""]));
+  $("outbox").innerHTML = table(["to", "subject", "link"], state.outbox.slice().reverse().map((m) => [esc(m.to), esc(m.subject), '<a href="' + esc(m.link) + '" target="_blank">open</a>']));
   $("resets").innerHTML = table(["operator", "username", "when"], state.passwordResets.map((r) => [r.operatorId, esc(r.username), esc(new Date(r.requestedAt).toLocaleString())]));
   $("messages").innerHTML = table(["rider", "category", "message"], state.contactMessages.map((m) => [m.accountId ?? "", esc(m.category), esc(m.message)]));
   const errors = await (await fetch("/sim/api/client-errors")).json();

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Sim } from "../context";
-import { form, sendText } from "../http";
+import { form, origin, param, sendText } from "../http";
+import { hashPassword, hashToken, newToken } from "../secrets";
 import { escapeHtml } from "../instructions";
-import { operatorRows, type OperatorRow } from "../model";
+import { operatorRows, siteOrigin, type OperatorRow } from "../model";
+
+const RESET_VALID_MS = 60 * 60_000;
 
 /** The operator whose web site the request's host names ("ljubljana.localhost:8080" → ljubljana). */
 export function siteOperator(sim: Sim, request: FastifyRequest): OperatorRow | undefined {
@@ -44,18 +47,65 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
     const username = (form(request.body).get("username") ?? "").trim();
     if (username.length === 0 || username.length > 100) return sendText(reply, 400, "Please give your username");
     const account = db
-      .prepare("SELECT id FROM accounts WHERE operator_id = ? AND username = ?")
-      .get(operator.id, username) as { id: number } | undefined;
-    db.prepare("INSERT INTO password_resets (operator_id, username, account_id, requested_at) VALUES (?, ?, ?, ?)").run(
-      operator.id,
-      username,
-      account?.id ?? null,
-      sim.now(),
-    );
+      .prepare("SELECT id, email FROM accounts WHERE operator_id = ? AND username = ?")
+      .get(operator.id, username) as { id: number; email: string } | undefined;
+    const token = account ? newToken() : null;
+    db.prepare(
+      "INSERT INTO password_resets (operator_id, username, account_id, token_hash, requested_at) VALUES (?, ?, ?, ?, ?)",
+    ).run(operator.id, username, account?.id ?? null, token ? hashToken(token) : null, sim.now());
+    if (account && token) {
+      const link = `${siteOrigin(origin(request), operator.slug)}/reset-password/${token}`;
+      sim.outbox.push({ to: account.email, subject: `${operator.name}: new password`, link, sentAt: new Date(sim.now()).toISOString() });
+      sim.outbox.splice(0, Math.max(0, sim.outbox.length - 20));
+    }
     // The same answer whether or not the account exists, so the form tells nobody who rides here.
     return reply
       .type("text/html; charset=utf-8")
       .send(sitePage(operator, "<p>If the account exists, we have sent the instructions to its e-mail address.</p>"));
+  });
+
+  // The link of the reset e-mail: a form for the new password, valid for an hour and once.
+  const openReset = (request: FastifyRequest) => {
+    const operator = siteOperator(sim, request);
+    const row = db
+      .prepare(
+        "SELECT id, account_id, operator_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND requested_at > ?",
+      )
+      .get(hashToken(param(request, "token")), sim.now() - RESET_VALID_MS) as
+      | { id: number; account_id: number; operator_id: number }
+      | undefined;
+    return operator && row && row.operator_id === operator.id ? { operator, row } : null;
+  };
+
+  app.get("/reset-password/:token", async (request, reply) => {
+    const reset = openReset(request);
+    reply.header("cache-control", "no-store").header("referrer-policy", "no-referrer").type("text/html; charset=utf-8");
+    if (!reset) return reply.code(404).send("<p>This link is not valid any more. Ask for a new one in the app.</p>");
+    return reply.send(
+      sitePage(
+        reset.operator,
+        `<form method="post"><p><label>New password <input type="password" name="password" autocomplete="new-password" required></label></p>
+<p><label>Repeat it <input type="password" name="repeat" autocomplete="new-password" required></label></p>
+<p><button type="submit">Set the new password</button></p></form>`,
+      ),
+    );
+  });
+
+  app.post("/reset-password/:token", async (request, reply) => {
+    const reset = openReset(request);
+    reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
+    if (!reset) return reply.code(404).send("<p>This link is not valid any more. Ask for a new one in the app.</p>");
+    const fields = form(request.body);
+    const password = fields.get("password") ?? "";
+    if (password.length === 0 || password.length > 200 || password !== fields.get("repeat")) {
+      return reply.code(400).send(sitePage(reset.operator, "<p>The two passwords must be the same and not empty. Go back and try again.</p>"));
+    }
+    db.transaction(() => {
+      db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hashPassword(password), reset.row.account_id);
+      db.prepare("UPDATE password_resets SET used_at = ? WHERE id = ?").run(sim.now(), reset.row.id);
+      db.prepare("DELETE FROM sessions WHERE account_id = ?").run(reset.row.account_id);
+    })();
+    return reply.send(sitePage(reset.operator, "<p>Your password is changed. Log in with it in the app.</p>"));
   });
 }
 
