@@ -16,21 +16,29 @@ export type StationEntry = Station & {
 export const RENT_RANGE_M = 50;
 const RELOAD_DELAY_MS = 5000;
 const NO_OPERATOR_DELAY_MS = 500;
-const ELECTRIC_CATEGORIES = ["E_CITY", "E_TREKKING"];
 
 const nameCollator = new Intl.Collator();
+/** Farther than any two points on Earth, so a station without a position sorts after every located one. */
+const UNLOCATED_AFTER_M = 1e9;
 
 function countElectricBikes(station: Station): number {
   let count = 0;
-  for (const bike of station.bikes) {
-    if (bike.categories?.some((category) => ELECTRIC_CATEGORIES.includes(category))) count += 1;
+  for (const { categories } of station.bikes) {
+    if (categories && (categories.includes("E_CITY") || categories.includes("E_TREKKING"))) count += 1;
   }
   return count;
 }
 
-/** Positions in name order, for every station of the list; computed once per list, not per comparison. */
-function nameRanks(list: readonly Station[]): Int32Array {
-  const byName = list.map((_, index) => index).sort((a, b) => nameCollator.compare(list[a].name, list[b].name));
+/**
+ * Each station's place in name order among the stations that are ordered by name (all of them, or with a
+ * position only those without one); computed once per list so that sorting compares numbers.
+ */
+function nameRanks(list: readonly Station[], onlyUnlocated: boolean): Int32Array {
+  const byName: number[] = [];
+  list.forEach((station, index) => {
+    if (!onlyUnlocated || !isLocated(station)) byName.push(index);
+  });
+  byName.sort((a, b) => nameCollator.compare(list[a].name, list[b].name));
   const ranks = new Int32Array(list.length);
   byName.forEach((index, rank) => (ranks[index] = rank));
   return ranks;
@@ -54,31 +62,30 @@ export const useStationStore = defineStore("station", () => {
   let operatorGeneration = 0;
 
   const electricCounts = computed(() => loadedStations.value.map(countElectricBikes));
-  const nameOrder = computed(() => nameRanks(loadedStations.value));
+  const hasPosition = computed(() => geolocationStore.lastLocation !== null);
+  const nameOrder = computed(() => nameRanks(loadedStations.value, hasPosition.value));
 
   const stations = computed<StationEntry[]>(() => {
     const list = loadedStations.value;
     const counts = electricCounts.value;
     const ranks = nameOrder.value;
     const position = geolocationStore.lastLocation;
-    const distances = list.map((station) =>
-      position && isLocated(station) ? distanceMeters(station, position) : null,
-    );
-    const order = list.map((_, index) => index);
-    // Array sort is stable, so ties keep the server's order.
-    order.sort((a, b) => {
-      const da = distances[a];
-      const db = distances[b];
-      if (da !== null && db !== null) return da - db;
-      if (da !== null) return -1;
-      if (db !== null) return 1;
-      return ranks[a] - ranks[b];
+    // One number per station decides the order: located stations by distance, then the others by name.
+    const distances = new Float64Array(list.length).fill(NaN);
+    const keys = new Float64Array(list.length);
+    list.forEach((station, index) => {
+      if (position && isLocated(station)) keys[index] = distances[index] = distanceMeters(station, position);
+      else keys[index] = (position ? UNLOCATED_AFTER_M : 0) + ranks[index];
     });
-    return order.map((index) => ({
-      ...list[index],
-      numberOfElectricBikes: counts[index],
-      distanceToUser: distances[index],
-    }));
+    // Ties keep the server's order.
+    const order = Uint32Array.from(list.keys()).sort((a, b) => keys[a] - keys[b] || a - b);
+    const entries = new Array<StationEntry>(list.length);
+    order.forEach((index, place) => {
+      const distanceToUser = Number.isNaN(distances[index]) ? null : distances[index];
+      // Object.assign copies parsed records several times faster than object spread.
+      entries[place] = Object.assign({}, list[index], { numberOfElectricBikes: counts[index], distanceToUser });
+    });
+    return entries;
   });
 
   const stationInRentRange = computed(() => firstWithin(stations.value, RENT_RANGE_M));
