@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
-import { CITY_CENTRE, startHarness, type Harness } from "./harness";
+import { CITY_CENTRE, DEMO_PASSWORD, startHarness, type Harness } from "./harness";
 
 interface SimLock {
   id: number;
@@ -89,7 +89,7 @@ describe("status screen", () => {
     await openStatus(CITY_CENTRE);
     const state = await h.control<SimState>("GET", "/state");
     const lock = state.operators[0].stations.flatMap((station) => station.locks).find((candidate) => candidate.available);
-    await h.control("POST", "/rentals", { username: "demo", lockId: lock?.id });
+    const { rentalId } = await h.control<{ rentalId: number }>("POST", "/rentals", { username: "demo", lockId: lock?.id });
 
     await h.page.getByText("Active rental").waitFor({ timeout: 7000 });
     const time = h.page.locator(".active-rental-heading__time");
@@ -99,10 +99,21 @@ describe("status screen", () => {
     expect(await h.page.locator(".status-actions").getByRole("button", { name: "Return bike" }).count()).toBe(1);
     await h.screenshot("status-rented");
 
+    await h.control("POST", `/rentals/${rentalId}/age`, { minutes: 600 });
+    await h.page.getByText("Rental exceeded").waitFor({ timeout: 7000 });
+    await h.screenshot("status-overdrawn");
+
     await menuButton().click();
-    await h.page.locator(".side-menu-button", { hasText: "Return bike" }).waitFor();
-    await h.page.waitForTimeout(400); // the drawer's slide
-    await h.screenshot("side-menu-rented");
+    await h.page.locator(".side-menu-button", { hasText: "Return bike" }).click();
+    await h.page.getByText("How to return the bike").waitFor();
+    await h.page.waitForTimeout(400); // the drawer's slide out
+    await h.screenshot("return-instructions");
+    await h.page.getByRole("button", { name: "Got it" }).click();
+    await expect.poll(() => new URL(h.page.url()).hash).toBe("#/authenticated");
+
+    // Standing at a station, the rider leaves the bike there and the screen turns back at once.
+    await h.page.locator(".status-actions").getByRole("button", { name: "Leave bike at Bavarski dvor" }).click();
+    await expect.poll(() => h.page.locator(".top-nav-bar__title").first().textContent()).toBe("Greetings");
   });
 });
 
@@ -123,8 +134,15 @@ describe("side menu", () => {
     expect(h.consoleErrors).toEqual([]);
   });
 
-  it("logs out to the operator list", async () => {
-    await openStatus(CITY_CENTRE);
+  it("takes a rider who logs in to the status screen, and logs out to the operator list", async () => {
+    await h.page.goto("about:blank");
+    await h.openApp("/operator/1/login");
+    await h.page.locator('input[name="username"]').fill("demo");
+    await h.page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await h.page.locator('input[name="password"]').press("Enter");
+    await h.page.locator(".stations-table tbody tr").first().waitFor();
+    expect(new URL(h.page.url()).hash).toBe("#/authenticated");
+
     await openMenuEntry("Logout");
     await expect.poll(() => new URL(h.page.url()).hash).toBe("#/operator");
     expect(await h.page.evaluate(() => localStorage.getItem("token"))).toBeNull();
