@@ -15,8 +15,10 @@ afterAll(async () => {
 });
 
 const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
+/** A screenshot once the widgets' own transitions (floating labels, colours, messages) have settled. */
 const shot = async (page: Page, name: string) => {
   mkdirSync(ARTIFACTS, { recursive: true });
+  await page.waitForTimeout(400);
   await page.screenshot({ path: resolve(ARTIFACTS, `welcome-${name}.png`) });
 };
 const hash = (page: Page) => new URL(page.url()).hash;
@@ -60,7 +62,7 @@ describe("welcome path", () => {
       // The intro comes 1200 ms after the logo, and its language menu opens by itself.
       await page.locator(".language-button-menu--open").waitFor({ timeout: 5000 });
       await page.getByText("Dobrodošli v prenovljeno aplikacijo Velunka").waitFor();
-      await page.waitForTimeout(900); // the fade-in and the logo's move
+      await page.waitForTimeout(500); // the fade-in and the logo's move
       await shot(page, "intro-menu");
       await page.locator('[data-locale="en"]').click();
       await page.getByRole("heading", { name: "Welcome to the new version of app Velunka" }).waitFor();
@@ -71,7 +73,7 @@ describe("welcome path", () => {
       await page.getByRole("heading", { name: "Scan QR to unlock" }).waitFor();
       await expect.poll(() => next.textContent()).toContain("Let's go");
       await expect.poll(() => page.locator(".intro-page__photo--shown").count()).toBe(1);
-      await page.waitForTimeout(900);
+      await page.waitForTimeout(500);
       await shot(page, "intro-qr");
 
       // Swiping back hides the photo and shows "Next" again; swiping on comes back to "Let's go".
@@ -99,7 +101,6 @@ describe("welcome path", () => {
         expect(await onboardingNext.textContent()).toContain("Next");
         expect(await onboardingNext.getAttribute("class")).toContain("bg-secondary");
         await onboardingNext.click();
-        await page.waitForTimeout(400);
         await shot(page, `onboarding-${tap}`);
       }
       expect(await onboardingNext.textContent()).toContain("Finish");
@@ -108,6 +109,12 @@ describe("welcome path", () => {
 
       await page.waitForURL(/#\/operator\/1\/login$/);
       expect(await page.evaluate(() => localStorage.getItem("finishedOnboarding"))).toBe("true");
+      // Neither the onboarding nor the splash is in the back history of the login screen.
+      await page.locator(".top-nav-bar__action").click();
+      await page.waitForURL(/#\/operator$/);
+      await page.goBack();
+      expect(page.url()).toBe("about:blank");
+      await page.goto(`${h.baseUrl}/app/#/operator/1/login`);
       await page.locator('input[name="username"]').fill("demo");
       await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
       await shot(page, "login");
@@ -141,7 +148,7 @@ describe("welcome path", () => {
     await h.page.locator('input[name="password"]').fill("not-the-password");
     await h.page.locator('button[type="submit"]').click();
     await expect.poll(() => h.page.getByText("Wrong username or password!").count()).toBe(2);
-    await h.screenshot("welcome-login-refused");
+    await shot(h.page, "login-refused");
 
     await h.page.locator(".top-nav-bar__action").click();
     await h.page.waitForURL(/#\/operator$/);
@@ -160,7 +167,7 @@ describe("welcome path", () => {
     await h.page.getByText("The password reset email was sent").waitFor();
     const state = await h.control<{ passwordResets: { operatorId: number; username: string }[] }>("GET", "/state");
     expect(state.passwordResets[0]).toMatchObject({ operatorId: 1, username: "demo" });
-    await h.screenshot("welcome-password-reset");
+    await shot(h.page, "password-reset");
     expect(h.consoleErrors).toEqual([]);
   });
 });
