@@ -81,7 +81,7 @@ describe("status screen", () => {
   it("tells a rider far from every station that none is near", async () => {
     await openStatus(FIELDS_OUTSIDE_TOWN);
     await h.page.getByRole("button", { name: "Rent a bike" }).click();
-    await h.page.getByText("No stations in vicinity").waitFor();
+    await h.page.getByText("No stations in vicinity").waitFor({ timeout: 5000 });
     expect(new URL(h.page.url()).hash).toBe("#/authenticated");
   });
 
