@@ -140,6 +140,7 @@ describe("operator's web site", () => {
   it.each([
     ["ljubljana.localhost", "username=", "http://127.0.0.1:1", 400],
     ["127.0.0.1", "username=demo", "http://127.0.0.1:1", 404],
+    ["ljubljana.evil.example", "username=demo", "http://127.0.0.1:1", 404],
   ])("on %s with %s answers %i", async (host, body, origin, status) => {
     expect((await sitePost(host, body, origin)).status).toBe(status);
   });

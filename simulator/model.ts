@@ -31,11 +31,13 @@ export function operatorRow(db: Db, id: number): OperatorRow | undefined {
   return db.prepare("SELECT * FROM operators WHERE id = ?").get(id) as OperatorRow | undefined;
 }
 
-/** The operator's own web site lives on a host of its own beside the service (see routes/site.ts). */
+/**
+ * The operator's own web site is served by this service too, on a host of its own ("<slug>.localhost",
+ * which browsers resolve to this machine), so the app reaches it across origins as it would a real one.
+ */
 export function siteOrigin(serviceOrigin: string, slug: string): string {
   const url = new URL(serviceOrigin);
-  const plain = url.hostname === "localhost" || /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith("[");
-  url.hostname = plain ? `${slug}.localhost` : `${slug}.${url.hostname}`;
+  url.hostname = `${slug}.localhost`;
   return url.origin;
 }
 

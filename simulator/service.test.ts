@@ -94,6 +94,21 @@ describe("control calls", () => {
   });
 });
 
+describe("cross-origin callers", () => {
+  it("lets only the listed origins call the API from their pages", async () => {
+    const s = await startTestSimulator({ corsOrigins: ["http://localhost:5173"] });
+    const preflight = (origin: string) =>
+      s.request("OPTIONS", "/api/account", {
+        headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "x-bike-auth" },
+      });
+    const allowed = await preflight("http://localhost:5173");
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get("access-control-allow-headers")).toContain("X-Bike-Auth");
+    expect((await preflight("https://evil.example")).headers.get("access-control-allow-origin")).toBeNull();
+    await s.close();
+  });
+});
+
 describe("persistence", () => {
   it("keeps riders, sessions and rentals across a restart, and seeds only once", async () => {
     const file = join(mkdtempSync(join(tmpdir(), "velunka-db-")), "sim.sqlite");

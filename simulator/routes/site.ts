@@ -7,12 +7,13 @@ import { operatorRows, siteOrigin, type OperatorRow } from "../model";
 
 const RESET_VALID_MS = 60 * 60_000;
 
-/** The operator whose web site the request's host names ("ljubljana.localhost:8080" → ljubljana). */
+/**
+ * The operator whose web site the request's host names ("ljubljana.localhost:8080" → ljubljana). Only
+ * hosts of that one form count, so that links the site mails out cannot be made to point elsewhere.
+ */
 export function siteOperator(sim: Sim, request: FastifyRequest): OperatorRow | undefined {
-  const hostname = request.hostname.replace(/:\d+$/, "").toLowerCase();
-  const [first, ...rest] = hostname.split(".");
-  if (rest.length === 0 || /^\d+$/.test(first)) return undefined;
-  return operatorRows(sim.db).find((o) => o.slug === first);
+  const match = /^([a-z]+)\.localhost$/.exec(request.hostname.replace(/:\d+$/, "").toLowerCase());
+  return match ? operatorRows(sim.db).find((o) => o.slug === match[1]) : undefined;
 }
 
 /** The app runs on another origin than the operator's site; let it read the answer. */
