@@ -13,7 +13,7 @@ export type StationEntry = Station & {
   distanceToUser: number | null;
 };
 
-export const RENT_RANGE_M = 50;
+const RENT_RANGE_M = 50;
 const RELOAD_DELAY_MS = 5000;
 const NO_OPERATOR_DELAY_MS = 500;
 
@@ -129,13 +129,12 @@ export const useStationStore = defineStore("station", () => {
     periodicRefreshStations(RELOAD_DELAY_MS);
   }
 
-  function replaceStation(old: Station, next: Station): boolean {
+  function replaceStation(old: Station, next: Station): void {
     const index = loadedStations.value.indexOf(old);
-    if (index < 0) return false;
+    if (index < 0) return;
     const list = loadedStations.value.slice();
     list[index] = next;
     loadedStations.value = list;
-    return true;
   }
 
   async function toggleStationFavorite(station: Pick<Station, "id">): Promise<void> {
