@@ -113,6 +113,15 @@ describe("registration payment", () => {
     await expect(s.login(data.username, 1, data.password)).rejects.toThrow("401");
   });
 
+  it("registers a rider whose name reads like SQL, as that very name", async () => {
+    const data = registration({ username: "x'); DROP TABLE accounts;--" });
+    const urls = await (await purchase(data)).json();
+    await press(urls.paymentURL, "pay");
+    const token = await s.login(data.username, 1, data.password);
+    expect((await (await s.request("GET", "/api/account", { token })).json()).username).toBe(data.username);
+    expect(await s.login("demo")).toBeTruthy();
+  });
+
   it("answers 404 for a purchase it does not know", async () => {
     expect(await checking(`${s.url}/pay/unknown/status`)).toBe(404);
   });
