@@ -16,7 +16,14 @@ async function main(): Promise<void> {
     return;
   }
   const { app } = await buildSimulator(settings);
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+    process.stderr.write(inUse ? `Port ${settings.port} is in use; start with --port N.\n` : `${(error as Error).message}\n`);
+    await app.close();
+    process.exit(1);
+  }
   const { port } = app.server.address() as AddressInfo;
   const base = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`;
   const logins = DEMO_RIDERS.map((r) => `    ${r.username.padEnd(10)} operator ${r.operator}  ${r.about}`).join("\n");
@@ -31,4 +38,7 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
 }
 
-void main();
+main().catch((error: Error) => {
+  process.stderr.write(`The simulator could not start: ${error.message}\n`);
+  process.exit(1);
+});
