@@ -35,6 +35,9 @@
  *   token(username, operatorId?)  logs in over the API and gives the session token
  *   loginAs(username, operatorId?) stores a fresh session token in the app's storage (takes effect on openApp)
  *   pressLock(lockId)       pushes the silver button of a flashing lock
+ *   settlePayment(action?)  waits (up to 10 s) for the newest open payment and settles it: "pay" (default),
+ *                           "cancel" or "fail", as the buttons of the payment page would; the page itself opens
+ *                           in a window of its own (h.context.waitForEvent("page")) if a test wants to see it
  *   setFault(fault) / clearFaults()  see simulator/faults.ts: { path, method?, status?, body?, delayMs?, drop?, times? }
  *   reset()                 seeds the demo city afresh, clears faults, storage and collected errors
  *   close()                 closes the browser and the simulator
@@ -79,6 +82,7 @@ export interface Harness {
   token(username: string, operatorId?: number): Promise<string>;
   loginAs(username: string, operatorId?: number): Promise<void>;
   pressLock(lockId: number): Promise<void>;
+  settlePayment(action?: "pay" | "cancel" | "fail"): Promise<void>;
   setFault(fault: Fault): Promise<void>;
   clearFaults(): Promise<void>;
   reset(): Promise<void>;
@@ -206,6 +210,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async pressLock(lockId) {
       await control("POST", `/locks/${lockId}/press`);
+    },
+    async settlePayment(action = "pay") {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const { payments } = await control<{ payments: { id: string; state: string }[] }>("GET", "/state");
+        const open = payments.find((p) => p.state === "pending");
+        if (open) {
+          await control("POST", `/payments/${open.id}/${action}`);
+          return;
+        }
+        if (Date.now() > deadline) throw new Error("no open payment within 10 s");
+        await new Promise((done) => setTimeout(done, 100));
+      }
     },
     async setFault(fault) {
       await control("PUT", "/faults", fault);
