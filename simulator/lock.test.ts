@@ -39,6 +39,14 @@ describe("the silver button", () => {
     expect(await flashing()).toEqual([]);
   });
 
+  it("answers a waiting request when the simulator is reset under it", async () => {
+    const answer = rent(await s.login("demo"), "lockId=1");
+    await expect.poll(flashing).toHaveLength(1);
+    await s.control("POST", "/reset");
+    const response = await answer;
+    expect([response.status, await response.text()]).toEqual([409, "app.rentalException.connectivityProblem"]);
+  });
+
   it("frees the lock when the rider's request goes away", async () => {
     const controller = new AbortController();
     const answer = fetch(`${s.url}/app/rent`, {

@@ -34,7 +34,11 @@ export function rentalRoutes(app: FastifyInstance, sim: Sim): void {
       reply.raw.once("close", gone);
       const outcome = await sim.locks.flash(lockId, account.id);
       reply.raw.off("close", gone);
-      if (outcome === "cancelled") return reply;
+      if (outcome === "cancelled") {
+        // Either the rider is gone (nothing to answer) or the simulator was reset under the waiting request.
+        if (request.raw.socket.destroyed) return reply;
+        return sendText(reply, 409, "app.rentalException.connectivityProblem");
+      }
       if (outcome === "timeout") return sendText(reply, 409, "app.rentalException.Unlock_Timeout");
     }
     const rentalId = startRental(db, account, target, sim.now());
