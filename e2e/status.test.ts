@@ -134,6 +134,13 @@ describe("side menu", () => {
     expect(h.consoleErrors).toEqual([]);
   });
 
+  it("opens the status screen's language menu from its language entry", async () => {
+    await openStatus(CITY_CENTRE);
+    await openMenuEntry("Change language");
+    await h.page.locator(".app-layout__top .language-button-menu__code", { hasText: "SL" }).click();
+    await h.page.locator(".status-actions").getByRole("button", { name: "Izposodi si kolo" }).waitFor();
+  });
+
   it("takes a rider who logs in to the status screen, and logs out to the operator list", async () => {
     await h.page.goto("about:blank");
     await h.openApp("/operator/1/login");
