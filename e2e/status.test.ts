@@ -82,6 +82,8 @@ describe("status screen", () => {
     await openStatus(FIELDS_OUTSIDE_TOWN);
     await h.page.getByRole("button", { name: "Rent a bike" }).click();
     await h.page.getByText("No stations in vicinity").waitFor({ timeout: 5000 });
+    await h.page.waitForTimeout(400); // the toast fading in
+    await h.screenshot("status-too-far");
     expect(new URL(h.page.url()).hash).toBe("#/authenticated");
   });
 
