@@ -191,7 +191,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     page,
     consoleErrors,
     async openApp(path = "/") {
-      await page.goto(`${baseUrl}/app/#${path}`, { waitUntil: "load" });
+      const response = await page.goto(`${baseUrl}/app/#${path}`, { waitUntil: "load" });
+      // The simulator says so when the app has not been built into APP_DIST.
+      if (response && response.status() >= 400) throw new Error(await response.text());
     },
     async setPosition(latitude, longitude) {
       await context.setGeolocation({ latitude, longitude, accuracy: 10 });
