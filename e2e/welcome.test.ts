@@ -158,6 +158,7 @@ describe("welcome path", () => {
   });
 
   it("password reset: the name typed at the login is sent to the operator's site and a toast confirms it", async () => {
+    await h.reset();
     await h.openApp("/operator/1/login");
     await h.page.locator('input[name="username"]').fill("demo");
     await h.page.getByText("Forgotten password?").click();
