@@ -35,6 +35,8 @@
  *   token(username, operatorId?)  logs in over the API and gives the session token
  *   loginAs(username, operatorId?) stores a fresh session token in the app's storage (takes effect on openApp)
  *   pressLock(lockId)       pushes the silver button of a flashing lock
+ *   setLockPress(ms)        from now on the simulated rider pushes after ms, or never by itself (null);
+ *                           reset() goes back to the start option
  *   settlePayment(action?)  waits (up to 10 s) for the newest open payment and settles it: "pay" (default),
  *                           "cancel" or "fail", as the buttons of the payment page would; the page itself opens
  *                           in a window of its own (h.context.waitForEvent("page")) if a test wants to see it
@@ -82,6 +84,7 @@ export interface Harness {
   token(username: string, operatorId?: number): Promise<string>;
   loginAs(username: string, operatorId?: number): Promise<void>;
   pressLock(lockId: number): Promise<void>;
+  setLockPress(delayMs: number | null): Promise<void>;
   settlePayment(action?: "pay" | "cancel" | "fail"): Promise<void>;
   setFault(fault: Fault): Promise<void>;
   clearFaults(): Promise<void>;
@@ -212,6 +215,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async pressLock(lockId) {
       await control("POST", `/locks/${lockId}/press`);
+    },
+    async setLockPress(delayMs) {
+      await control("PUT", "/lock-press", { delayMs });
     },
     async settlePayment(action = "pay") {
       const deadline = Date.now() + 10_000;

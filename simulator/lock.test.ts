@@ -62,6 +62,16 @@ describe("the silver button", () => {
   });
 });
 
+describe("the simulated push", () => {
+  it("can be switched on while running, and the reset switches it back", async () => {
+    expect((await s.control("PUT", "/lock-press", { delayMs: 0 })).status).toBe(200);
+    expect((await rent(await s.login("demo"), "lockId=1")).status).toBe(200);
+    await s.control("POST", "/reset");
+    expect((await (await s.control("GET", "/state")).json()).autoPressMs).toBeNull();
+    expect((await s.control("PUT", "/lock-press", { delayMs: -1 })).status).toBe(400);
+  });
+});
+
 describe("two riders at one bike", () => {
   it("gives the bike to exactly one of them", async () => {
     const [demo, eva] = await Promise.all([s.login("demo"), s.login("eva")]);

@@ -15,7 +15,8 @@ export class LockButtons {
   private readonly flashing = new Map<number, Flashing>();
 
   constructor(
-    private readonly pressDelayMs: number | null,
+    /** Delay of the simulated rider's push; null: only `press` pushes. Changeable while running. */
+    public pressDelayMs: number | null,
     private readonly timeoutMs: number,
   ) {}
 

@@ -63,7 +63,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
         ...f,
         username: riders.find((r) => r.id === f.accountId)?.username ?? "?",
       })),
-      autoPressMs: sim.settings.lockPressDelayMs,
+      autoPressMs: sim.locks.pressDelayMs,
       unlockTimeoutMs: sim.settings.unlockTimeoutMs,
       faultsEnabled: sim.faults.enabled,
       payments: db.prepare("SELECT public_id AS id, kind, package_id AS packageId, state FROM payments ORDER BY id DESC LIMIT 20").all(),
@@ -75,6 +75,16 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
         .prepare("SELECT account_id AS accountId, category, message, created_at AS createdAt FROM contact_messages ORDER BY id DESC LIMIT 20")
         .all(),
     };
+  });
+
+  // Locks that start flashing from now on are pushed after this delay, or only by hand (null).
+  app.put("/sim/api/lock-press", async (request, reply) => {
+    const delay = jsonObject(request.body).delayMs;
+    if (delay !== null && !(typeof delay === "number" && Number.isInteger(delay) && delay >= 0 && delay <= 600_000)) {
+      throw badRequest('"delayMs" must be null or a whole number of milliseconds up to 600000');
+    }
+    sim.locks.pressDelayMs = delay;
+    return sendText(reply, 200, "OK");
   });
 
   app.post("/sim/api/locks/:lockId/press", async (request, reply) => {
@@ -169,6 +179,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
   // Back to the freshly seeded city, for tests that must not see each other's riders.
   app.post("/sim/api/reset", async (_request, reply) => {
     sim.locks.cancelAll();
+    sim.locks.pressDelayMs = sim.settings.lockPressDelayMs;
     sim.faults.clear();
     sim.outbox.length = 0;
     reseedDemoCity(db, sim.settings.demoPassword, sim.now());

@@ -14,7 +14,7 @@ button.grey{background:#cfd8d4;color:#1d2b26}.bad{color:#b3261e}.ok{color:#0b6e4
 input,select{padding:3px 6px}pre{white-space:pre-wrap;font-size:.8rem;background:#f4f6f5;padding:6px;border-radius:6px}
 #msg{padding:8px 20px;min-height:1.2em}
 </style></head><body>
-<header><b>Velunka simulator</b> · <a href="/app/">open the app</a> · auto-press: <span id="press"></span> · faults: <span id="faults"></span></header>
+<header><b>Velunka simulator</b> · <a href="/app/">open the app</a> · auto-press: <span id="press"></span> <button class="grey" id="togglePress">toggle</button> · faults: <span id="faults"></span></header>
 <div id="msg"></div>
 <main>
 <section><h2>Flashing locks</h2><div id="flashing"></div>
@@ -73,6 +73,7 @@ document.addEventListener("click", (event) => {
   if (target) call(...JSON.parse(target.dataset.act));
 });
 $("station").addEventListener("change", refresh);
+$("togglePress").addEventListener("click", () => call("PUT", "/sim/api/lock-press", { delayMs: state.autoPressMs === null ? 2000 : null }));
 $("clearErrors").addEventListener("click", () => call("DELETE", "/sim/api/client-errors"));
 $("start").addEventListener("submit", (event) => {
   event.preventDefault();
