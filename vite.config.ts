@@ -6,7 +6,8 @@ import { fileURLToPath, URL } from "node:url";
 const BUILD_SETTINGS = ["BASE_API_URL", "DEV_TOOLS_ENABLED", "GOOGLE_MAPS_API_KEY"] as const;
 
 // The "demo" mode is what `npm start` builds: same origin as the simulator, developer tools on.
-const DEMO_SETTINGS = { BASE_API_URL: "", DEV_TOOLS_ENABLED: "yes", GOOGLE_MAPS_API_KEY: "" };
+// The map key still comes from the environment.
+const DEMO_OVERRIDES = { BASE_API_URL: "", DEV_TOOLS_ENABLED: "yes" };
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "");
@@ -15,7 +16,7 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [vue(), vuetify({ autoImport: true })],
     define: {
-      __BUILD_SETTINGS__: JSON.stringify(mode === "demo" ? DEMO_SETTINGS : settings),
+      __BUILD_SETTINGS__: JSON.stringify(mode === "demo" ? { ...settings, ...DEMO_OVERRIDES } : settings),
     },
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     build: { outDir: "dist", emptyOutDir: true },

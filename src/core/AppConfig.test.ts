@@ -42,4 +42,8 @@ describe("AppConfig", () => {
   ])("with the relative base /p/ rewrites %s to %s", (url, rewritten) => {
     expect(config("/p/").rewriteProxiedServerUrl(url)).toBe(rewritten);
   });
+
+  it("takes a base with \"$\" in it literally", () => {
+    expect(config("/p$&/").rewriteProxiedServerUrl("https://svc.example/a.png")).toBe("https://app.example/p$&/a.png");
+  });
 });

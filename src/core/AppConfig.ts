@@ -28,7 +28,8 @@ export function createAppConfig(
     rewriteProxiedServerUrl(url: string): string {
       if (!baseApiUrl.startsWith("/")) return url;
       // Server URLs point at the service's own host; behind a same-origin proxy they must go through the proxy path.
-      const rewritten = url.replace(SCHEME_AND_HOST, baseApiUrl);
+      // A function, so a "$" in the base is taken literally and not as a replacement pattern.
+      const rewritten = url.replace(SCHEME_AND_HOST, () => baseApiUrl);
       return new URL(rewritten, pageAddress()).href;
     },
   });

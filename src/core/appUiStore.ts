@@ -16,8 +16,12 @@ export const useAppUiStore = defineStore("appUi", () => {
   }, CLOCK_PERIOD_MS);
   const currentTimestamp = computed(() => now.value);
 
+  // One pending opening at most, so a menu closed by the rider is not reopened by a second, later timer.
+  let pendingMenuOpening: ReturnType<typeof setTimeout> | undefined;
   function showLanguageMenu(): void {
-    setTimeout(() => {
+    if (pendingMenuOpening !== undefined) return;
+    pendingMenuOpening = setTimeout(() => {
+      pendingMenuOpening = undefined;
       languageMenuOpen.value = true;
     }, LANGUAGE_MENU_DELAY_MS);
   }

@@ -50,6 +50,17 @@ describe("appUiStore", () => {
     expect(ui.languageMenuOpen).toBe(true);
   });
 
+  it("does not reopen a menu closed after it opened from the first of two quick calls", () => {
+    const ui = useAppUiStore();
+    ui.showLanguageMenu();
+    vi.advanceTimersByTime(50);
+    ui.showLanguageMenu();
+    vi.advanceTimersByTime(50);
+    ui.languageMenuOpen = false;
+    vi.advanceTimersByTime(100);
+    expect(ui.languageMenuOpen).toBe(false);
+  });
+
   it("keeps its clock within 100 ms of the time", () => {
     const ui = useAppUiStore();
     const start = ui.currentTimestamp;

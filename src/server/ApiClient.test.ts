@@ -439,10 +439,10 @@ describe("answers", () => {
   });
 
   it("fetchTranslations and fetchStationLocks fail on a refusal; the instructions are the body whatever the status", async () => {
-    recordingFetch(answer(404), answer(500), answer(404, "<p>none</p>"));
+    recordingFetch(answer(404, "", "Not Found"), answer(500), answer(404, "<p>none</p>"));
     const client = loggedInClient();
-    await expect(client.fetchTranslations("en")).rejects.toBeInstanceOf(TextFailure);
-    await expect(client.fetchStationLocks(1)).rejects.toBeInstanceOf(TextFailure);
+    await expect(client.fetchTranslations("en")).rejects.toThrow(new TextFailure("HTTP 404 Not Found"));
+    await expect(client.fetchStationLocks(1)).rejects.toThrow(new TextFailure("HTTP 500"));
     await expect(client.fetchRentalInstructionsHtml("d", "sl")).resolves.toBe("<p>none</p>");
   });
 

@@ -140,7 +140,7 @@ export interface PaymentUrls {
 
 /** Body of a refused purchase; the client turns it into a list of message keys. */
 export interface ValidationErrorResponse {
-  errors?: { appErrorCode: string }[] | null;
+  errors?: ({ appErrorCode?: string | null } | null)[] | null;
 }
 
 /** Server texts of one language: message key → text. */
