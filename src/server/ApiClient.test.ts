@@ -80,7 +80,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe("request shapes", () => {
   const profileUrl = "/app#/authenticated/user-profile";
-  // [operation, call, method, path or full URL, headers, body, answer body]
+  // [operation, call, method, path or full URL, headers, body]
   const cases: [string, (c: ApiClient) => Promise<unknown>, string, string, object | undefined, string | undefined][] = [
     [
       "loginToken",
