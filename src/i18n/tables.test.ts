@@ -70,6 +70,10 @@ describe("built-in tables", () => {
     for (const table of Object.values(tables)) expect(table[unlock]).toMatch(/^[^<]+<br><br>[^<]+$/);
     expect(en[step2]).toContain('<b>"RENT A BIKE"</b>');
     expect(sl[step2]).toContain('<b>"IZPOSODI SI KOLO"</b>');
+    // The step names the status screen's rent button: its caption in capitals, whatever the caption says.
+    for (const table of Object.values(tables)) {
+      expect(table[step2]).toContain(`<b>"${table[TT.app_statusScreen_buttons_rent_caption].toUpperCase()}"</b>`);
+    }
     expect(sl[unlock].split("<br>")[0]).toContain("Velunka");
     expect(en[unlock]).not.toContain("Velunka");
     const plain = HTML_KEYS.filter((key) => key !== unlock && key !== step2);
