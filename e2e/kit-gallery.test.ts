@@ -102,6 +102,11 @@ describe("kit gallery in Chromium at 390x844", () => {
     const title = bars.nth(1).locator(".top-nav-bar__title");
     expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    // Titles stay centred on the screen, with or without the language menu at the right end.
+    for (const index of [0, 2, 3]) {
+      const box = (await bars.nth(index).locator(".top-nav-bar__title").boundingBox())!;
+      expect(Math.abs(box.x + box.width / 2 - 195), `bar ${index}`).toBeLessThanOrEqual(1);
+    }
     await page.screenshot({ path: join(SHOTS, "bars.png"), fullPage: true });
     await page.close();
   });
@@ -113,6 +118,22 @@ describe("kit gallery in Chromium at 390x844", () => {
     await page.screenshot({ path: join(SHOTS, "components.png") });
     await page.locator(".app-layout__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
     await page.screenshot({ path: join(SHOTS, "components-bottom.png") });
+
+    // Headings: centred, primary, 1.41 times the base size; captions in capitals unless a screen asks otherwise;
+    // the label is a muted tint, not the secondary colour itself.
+    const looks = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      const heading = style("h1");
+      const buttons = [...document.querySelectorAll(".v-btn--block")].map((b) => getComputedStyle(b).textTransform);
+      return {
+        heading: [heading.textAlign, heading.color, heading.fontSize],
+        buttons,
+        label: style(".labeled-content__label").color,
+      };
+    });
+    expect(looks.heading).toEqual(["center", "rgb(4, 169, 77)", "22.56px"]);
+    expect(looks.buttons).toEqual(["uppercase", "none"]);
+    expect(looks.label).not.toBe("rgb(48, 44, 60)");
 
     // Text blocks give no selection, fields do; no scroll bar is drawn.
     const selection = await page.evaluate(() =>

@@ -1,4 +1,5 @@
 import { defineComponent, h, resolveComponent, type Component } from "vue";
+import { useTheme } from "vuetify";
 import { VIcon } from "vuetify/components/VIcon";
 import { $icon, iconNames } from "@/ui/icons";
 import { mountWithKit } from "@/ui/kitTestMount";
@@ -33,6 +34,21 @@ describe("icon set wiring", () => {
     const { wrapper } = await mountWithKit(tag(VIcon, { icon: "$success" }));
     expect(wrapper.get(".v-icon").classes()).toContain("material-icons");
     expect(wrapper.text()).toBe("check_circle");
+    wrapper.unmount();
+  });
+});
+
+describe("theme", () => {
+  it("has the four colours, green for both primary and success, and lighter tints of secondary", async () => {
+    let colors: Record<string, unknown> = {};
+    const probe = defineComponent(() => {
+      colors = { ...useTheme().current.value.colors };
+      return () => null;
+    });
+    const { wrapper } = await mountWithKit(probe);
+    expect(colors).toMatchObject({ primary: "#04A94D", secondary: "#302C3C", error: "#C1272D", success: "#04A94D" });
+    const tints = [colors["secondary-lighten-1"], colors["secondary-lighten-2"]];
+    expect(new Set([colors.secondary, ...tints]).size).toBe(3);
     wrapper.unmount();
   });
 });
