@@ -153,6 +153,15 @@ describe("kit gallery in Chromium at 390x844", () => {
     await page.close();
   });
 
+  it("keeps the action area of a short screen at its foot, under the default back bar", async () => {
+    const page = await open("view=short");
+    expect(await page.locator(".app-layout__top .top-nav-bar__action .app-icon").count()).toBe(1);
+    const bottom = (await page.locator(".app-layout__bottom").boundingBox())!;
+    expect(bottom.y + bottom.height).toBe(844);
+    await page.screenshot({ path: join(SHOTS, "short-screen.png") });
+    await page.close();
+  });
+
   it("opens the language menu as a pill with the current code bold, and a tap outside closes it", async () => {
     const page = await open("view=bars&menu=open");
     const pill = page.locator(".language-button-menu__pill").first();

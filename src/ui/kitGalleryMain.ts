@@ -8,9 +8,9 @@ import KitGallery from "@/ui/KitGallery.vue";
 import { createAppVuetify } from "@/ui/vuetify";
 
 // Entry of the kit gallery page (e2e/kit-gallery/index.html), never part of the app.
-// ?view=icons|bars|components picks the view; &menu=open opens the language menu.
+// ?view=icons|bars|components|short picks the view; &menu=open opens the language menu.
 const query = new URLSearchParams(location.search);
-const view = (query.get("view") ?? "components") as "icons" | "bars" | "components";
+const view = (query.get("view") ?? "components") as "icons" | "bars" | "components" | "short";
 
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: "/", component: { render: () => null } }] });
 const app = createApp({ render: () => h(VApp, () => h(KitGallery, { view })) });
