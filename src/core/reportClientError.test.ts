@@ -29,6 +29,8 @@ describe("reportClientError", () => {
     ["a text", "app.rentalException.noBike", "app.rentalException.noBike"],
     ["a record", { code: 7 }, { code: 7 }],
     ["an error without a message", new Error(""), {}],
+    ["an error without a name", Object.assign(new Error("unnamed"), { name: "" }), { name: "" }],
+    ["an error without a stack", Object.defineProperty(new Error("flat"), "stack", { value: "" }), {}],
   ])("sends %s itself as the message, without a stack, cause empty by default", async (_case, value, message) => {
     const { sent } = reportServer();
     reportClientError(value);

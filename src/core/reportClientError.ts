@@ -25,7 +25,7 @@ export function reportClientError(error: unknown, cause = ""): void {
   const start = { type: "error", cause, source: "app", url: window.location.href };
   if (isExceptionWithStack(error)) {
     const message = error.message;
-    // Parsed after the current task; a stack that cannot be parsed sends nothing.
+    // Parsed a moment later, so the caller is not held up; a stack that cannot be parsed sends nothing.
     Promise.resolve()
       .then(() => framesOf(error))
       .then((stackTrace) => send({ ...start, message, stackTrace }), () => undefined);

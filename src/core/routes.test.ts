@@ -135,6 +135,20 @@ describe("screen inputs", () => {
   });
 });
 
+describe("navigation", () => {
+  it("starts the next screen at its top, also when the shown screen is kept for new parameters", async () => {
+    const router = await routerAt("/rent/station/4/locks");
+    const body = document.body.appendChild(document.createElement("div"));
+    body.className = "app-layout__body";
+    body.scrollTop = 300;
+    window.scrollTo(0, 200);
+    await router.push($routeTo.pickRentLock(5));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([body.scrollTop, window.scrollY]).toEqual([0, 0]);
+    body.remove();
+  });
+});
+
 describe("marks", () => {
   it.each([
     ["/authenticated", true, true],
