@@ -13,6 +13,7 @@ import { useAppUiStore } from "@/core/appUiStore";
 import { positionService, type PositionReport } from "@/platform/position";
 import { useApiStore } from "@/server/apiStore";
 import type { Account, Station } from "@/server/records";
+import { formatDistance } from "@/state/format";
 import { useRentalStore } from "@/state/rentalStore";
 import { useStationStore } from "@/state/stationStore";
 
@@ -104,8 +105,9 @@ const figures: Record<string, number[]> = {
   "derive stations after a position change": [],
   "rent range search (50 m)": [],
   "abandon range search (150 m)": [],
+  "distance texts of every station (table)": [],
 };
-const [afterNewList, afterMove, rentSearch, abandonSearch] = Object.values(figures);
+const [afterNewList, afterMove, rentSearch, abandonSearch, distanceTexts] = Object.values(figures);
 
 for (let round = 1; round <= ROUNDS; round++) {
   await loadList(cityStations(round));
@@ -115,6 +117,7 @@ for (let round = 1; round <= ROUNDS; round++) {
   afterMove.push(timed(() => stationStore.stations));
   rentSearch.push(timed(() => stationStore.stationInRentRange));
   abandonSearch.push(timed(() => stationStore.stationInAbandonRange));
+  distanceTexts.push(timed(() => stationStore.stations.map((station) => formatDistance(station.distanceToUser))));
 }
 
 // A second of the app clock (ten ticks) with a rental running: the running time follows, the list must not.

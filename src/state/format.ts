@@ -1,13 +1,24 @@
 /** Short distance and duration texts. `locale` defaults to the phone's regional format. */
 
+// Making a number format costs far more than using one, and a station table formats a distance per row.
+const kilometreFormats = new Map<string | undefined, Intl.NumberFormat>();
+
+function kilometreFormat(locale: string | undefined): Intl.NumberFormat {
+  let format = kilometreFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 1, useGrouping: false });
+    kilometreFormats.set(locale, format);
+  }
+  return format;
+}
+
 /** Metres as "350 m", "1.4 km" (the phone's decimal separator) or "12 km"; "" for an absent value. */
 export function formatDistance(meters: number | null | undefined, locale?: string): string {
   if (meters == null || !Number.isFinite(meters)) return "";
   if (meters <= 1000) return `${Math.round(meters)} m`;
   if (meters <= 3000) {
     const km = Math.round(meters / 100) / 10;
-    const text = new Intl.NumberFormat(locale, { maximumFractionDigits: 1, useGrouping: false }).format(km);
-    return `${text} km`;
+    return `${kilometreFormat(locale).format(km)} km`;
   }
   return `${Math.round(meters / 1000)} km`;
 }

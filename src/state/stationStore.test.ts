@@ -141,6 +141,14 @@ describe("derived station list", () => {
     expect(store.stationInRentRange?.id ?? null).toBe(expected === null ? null : candidates[expected].id);
   });
 
+  it("takes a rider on the equator as placed: a zero coordinate is missing only for a station", async () => {
+    const rider = { latitude: 0, longitude: 9.5 };
+    const near = station("Near", northOf(rider, 30));
+    const { store } = await setUp({ lists: { 7: () => jsonResponse([station("Far", northOf(rider, 400)), near]) }, position: rider });
+    expect(store.stations.map((s) => s.distanceToUser && Math.round(s.distanceToUser))).toEqual([30, 400]);
+    expect(store.stationInRentRange?.id).toBe(near.id);
+  });
+
   it.each([
     ["its exact distance", (meters: number): number | null => meters, true],
     ["0", () => 0, false],
