@@ -134,6 +134,9 @@ describe("kit gallery in Chromium at 390x844", () => {
     expect(looks.heading).toEqual(["center", "rgb(4, 169, 77)", "22.56px"]);
     expect(looks.buttons).toEqual(["uppercase", "none"]);
     expect(looks.label).not.toBe("rgb(48, 44, 60)");
+    // Logo, name and city, and a failed logo all take the same 150 px high area.
+    const logoHeights = await page.$$eval(".operator-logo", (logos) => logos.map((logo) => logo.getBoundingClientRect().height));
+    expect(logoHeights).toEqual([150, 150, 150]);
 
     // Text blocks give no selection, fields do; no scroll bar is drawn.
     const selection = await page.evaluate(() =>
