@@ -15,10 +15,65 @@ const HTML_KEYS = [
   "app.onboarding.slideshow.step4.description_html",
 ];
 
+/** How many keys each beginning has; a key counts under the longest beginning it has. */
+const GROUP_SIZES: Record<string, number> = {
+  "app.appError.": 3,
+  "app.citySelect.": 3,
+  "app.email.": 1,
+  "app.generic.": 3,
+  "app.instructions.": 3,
+  "app.intro.": 6,
+  "app.login.": 1,
+  "app.map.": 5,
+  "app.onboarding.": 10,
+  "app.passreset.": 4,
+  "app.qrscan.": 4,
+  "app.register.": 22,
+  "app.register.fieldError.": 21,
+  "app.register1.": 2,
+  "app.register2.": 12,
+  "app.register3.": 19,
+  "app.register4.": 11,
+  "app.registerCancel.": 5,
+  "app.registerError.": 4,
+  "app.registerSuccess.": 3,
+  "app.registerWait.": 3,
+  "app.rent.": 13,
+  "app.rental.": 1,
+  "app.rentalException.": 26,
+  "app.rentalHistory.": 9,
+  "app.rented.": 5,
+  "app.reportAProblem.": 8,
+  "app.reserve.": 7,
+  "app.returnInstructions.": 4,
+  "app.sideMenu.": 9,
+  "app.stationlist.": 1,
+  "app.statusScreen.": 11,
+  "app.takebike.": 8,
+  "app.termsOfUse.": 3,
+  "app.unique.": 1,
+  "app.unrented.": 2,
+  "app.unreserve.": 2,
+  "app.userProfile.": 36,
+  "app.webPurchaseCommand.": 1,
+  "app.welcome.": 16,
+};
+
 describe("key list and key table", () => {
   it("lists 308 distinct keys, each beginning with app.", () => {
     expect(new Set(MESSAGE_KEYS).size).toBe(308);
     expect(MESSAGE_KEYS.filter((key) => !key.startsWith("app."))).toEqual([]);
+  });
+
+  it("has as many keys under each beginning as the groups hold", () => {
+    const sizes: Record<string, number> = {};
+    for (const key of MESSAGE_KEYS) {
+      const group = Object.keys(GROUP_SIZES)
+        .filter((beginning) => key.startsWith(beginning))
+        .reduce((longest, beginning) => (beginning.length > longest.length ? beginning : longest), "");
+      sizes[group] = (sizes[group] ?? 0) + 1;
+    }
+    expect(sizes).toEqual(GROUP_SIZES);
   });
 
   it("TT holds exactly the listed keys, each under its key with non-alphanumerics turned into _", () => {
