@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from "pinia";
 import { useSettingsStore } from "@/core/settingsStore";
 import { push } from "@/platform/push";
-import { fakeFetch, jsonResponse } from "@/state/fakeFetch";
-import { ensurePushMessagePermissions, updatePushTokenAndLanguage } from "./pushRegistration";
+import { fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
+import { ensurePushMessagePermissions, registerForPush, updatePushTokenAndLanguage } from "./pushRegistration";
 
 const PUSH_TOKEN = "fcm-secret-token";
 
@@ -56,5 +56,16 @@ describe("push token", () => {
     await updatePushTokenAndLanguage();
     expect(calls).toHaveLength(0);
     expect(debug).toHaveBeenCalledWith("No push token could be obtained");
+  });
+
+  it("keeps a refused token out of the log, even when the refusal repeats it", async () => {
+    vi.spyOn(push, "checkPermissions").mockResolvedValue("granted");
+    vi.spyOn(push, "getToken").mockResolvedValue(PUSH_TOKEN);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const calls = fakeFetch(() => textResponse(`unknown token ${PUSH_TOKEN}`, 400));
+    registerForPush();
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith("Push token not registered"));
+    expect(calls).toHaveLength(1);
+    expect(JSON.stringify(debug.mock.calls)).not.toContain(PUSH_TOKEN);
   });
 });

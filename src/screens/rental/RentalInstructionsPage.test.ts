@@ -37,7 +37,7 @@ describe("RentalInstructionsPage", () => {
     expect(second.findComponent(TopProgressBar).exists()).toBe(false);
     await flushPromises();
     expect(second.get(".rental-instructions").text()).toBe("Instructions");
-      expect(server.requested("/app/template/instructions/ljubljana.example?vue=true&locale=sl")).toBe(1);
+    expect(server.requested("/app/template/instructions/ljubljana.example?vue=true&locale=sl")).toBe(1);
     expect(server.requested("/app/template/instructions/ljubljana.example?vue=true&locale=en")).toBe(1);
   });
 
