@@ -70,10 +70,22 @@ describe("purchase validation", () => {
     ["a number as the username", { username: 7 }],
     ["an unknown gender", { gender: "X" }],
     ["a date in another form", { dateOfBirth: "1.4.1990" }],
-  ])("refuses %s as bad input", async (_case, changes) => {
+  ])("refuses %s as bad input, in the form the app reads", async (_case, changes) => {
     const response = await purchase({ ...registration(), ...changes });
     expect(response.status).toBe(400);
-    expect(await response.text()).toMatch(/must be/);
+    expect(await response.json()).toEqual({
+      errors: [{ appErrorCode: "app.register.unknownError.title", message: expect.stringMatching(/must be/) }],
+    });
+  });
+
+  it.each([
+    ["a body that is not JSON", "/api/purchase/1", "{ username: ", 400],
+    ["a huge body", "/api/purchase/1", JSON.stringify({ ...registration(), street: "x".repeat(300_000) }), 413],
+    ["an unknown operator", "/api/purchase/99", JSON.stringify(registration()), 404],
+  ])("answers %s with a list of error codes", async (_case, path, body, status) => {
+    const response = await s.request("POST", path, { headers: { "content-type": "application/json" }, body });
+    expect(response.status).toBe(status);
+    expect((await response.json()).errors).toEqual([{ appErrorCode: "app.register.unknownError.title", message: expect.any(String) }]);
   });
 
   it("ignores a place left over from another package when the package has only one", async () => {
@@ -120,6 +132,13 @@ describe("registration payment", () => {
     const token = await s.login(data.username, 1, data.password);
     expect((await (await s.request("GET", "/api/account", { token })).json()).username).toBe(data.username);
     expect(await s.login("demo")).toBeTruthy();
+  });
+
+  it("logs the new rider in with the name as typed, spaces around it included", async () => {
+    const data = registration({ username: " spaced " });
+    await press((await (await purchase(data)).json()).paymentURL, "pay");
+    expect(await s.login(data.username, 1, data.password)).toBeTruthy();
+    expect(await s.login("spaced", 1, data.password)).toBeTruthy();
   });
 
   it("answers 404 for a purchase it does not know", async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import type { Sim } from "../context";
 import { requireAccount } from "../auth";
 import { badRequest, flag, id, jsonObject, origin, param, Refusal, sendText, text, type JsonObject } from "../http";
@@ -81,6 +81,19 @@ function usernameTaken(sim: Sim, operatorId: number, username: string): boolean 
   return sim.db.prepare("SELECT 1 FROM accounts WHERE operator_id = ? AND username = ?").get(operatorId, username) !== undefined;
 }
 
+const UNKNOWN_ERROR = "app.register.unknownError.title";
+
+/**
+ * The app reads any refused purchase as a list of error codes; a request it cannot read at all (not JSON,
+ * wrong types, too large, an unknown operator) is answered in that form too, with the reason beside the code.
+ */
+function purchaseRefusal(error: FastifyError | Refusal, _request: unknown, reply: FastifyReply): FastifyReply {
+  const status = error instanceof Refusal ? error.status : (error.statusCode ?? 500);
+  if (status >= 500) throw error;
+  const message = error instanceof Refusal ? error.text : status === 413 ? "The body is too large" : error.message;
+  return reply.code(status).send({ errors: [{ appErrorCode: UNKNOWN_ERROR, message }] });
+}
+
 function paymentUrls(request: Parameters<typeof origin>[0], publicId: string) {
   const base = origin(request);
   return { checkingURL: `${base}/pay/${publicId}/status`, paymentURL: `${base}/pay/${publicId}` };
@@ -109,12 +122,12 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
   app.get("/api/available-username/:operatorId/:username/", available);
   app.get("/api/available-username/:operatorId/:username", available);
 
-  app.post("/api/purchase/:operatorId", async (request, reply) => {
+  app.post("/api/purchase/:operatorId", { errorHandler: purchaseRefusal }, async (request, reply) => {
     const operator = sellingOperator(param(request, "operatorId"));
     const { data, errors } = readRegistration(jsonObject(request.body));
     const pkg = packageRow(db, data.rentalPackage);
     if (!operator.can_purchase || !pkg || pkg.operator_id !== operator.id || !pkg.for_sale) {
-      errors.push("app.register.unknownError.title");
+      errors.push(UNKNOWN_ERROR);
     }
     if (data.username && usernameTaken(sim, operator.id, data.username)) {
       errors.push("app.unique.bike.commands.CreateUserAccountCommand.username");

@@ -27,9 +27,10 @@ export function sessionRoutes(app: FastifyInstance, sim: Sim): void {
     const credentials = basicCredentials(request.headers.authorization);
     const operatorId = Number(request.headers["x-bike-operator-id"]);
     if (!credentials || !Number.isSafeInteger(operatorId)) return sendText(reply, 401, BAD_LOGIN);
+    // Usernames are kept trimmed at registration; the app logs a new rider in with the name as typed.
     const account = db
       .prepare("SELECT * FROM accounts WHERE operator_id = ? AND username = ?")
-      .get(operatorId, credentials.username) as AccountRow | undefined;
+      .get(operatorId, credentials.username.trim()) as AccountRow | undefined;
     if (!account || !verifyPassword(credentials.password, account.password_hash)) return sendText(reply, 401, BAD_LOGIN);
     const token = newToken();
     db.prepare("INSERT INTO sessions (token_hash, account_id, device_id, device_model, created_at) VALUES (?, ?, ?, ?, ?)").run(
