@@ -1,5 +1,6 @@
 import { AppConfig, type AppConfigRecord } from "@/core/AppConfig";
 import { TextFailure } from "@/core/failure";
+import { TT } from "@/i18n/TT";
 import { storageGet, storageRemove, storageSet } from "@/core/storage";
 import { basicAuthorization } from "@/server/basicAuth";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
@@ -30,7 +31,7 @@ type HeaderSet = Record<string, string>;
 
 const JSON_TYPE = "application/json";
 const FORM_TYPE = "application/x-www-form-urlencoded";
-const UNKNOWN_REGISTRATION_ERROR = "app.register.unknownError.title";
+const UNKNOWN_REGISTRATION_ERROR = TT.app_register_unknownError_title;
 
 function defaultProfile(): AccountProfile {
   return {
@@ -139,8 +140,8 @@ export class ApiClient {
       Authorization: basicAuthorization(username, password),
     });
     if (response.status === 200) return response.text();
-    if (response.status === 401) throw new TextFailure("app.welcome.login.status.badUsernamePassword");
-    throw new TextFailure("app.welcome.login.status.connectionError");
+    if (response.status === 401) throw new TextFailure(TT.app_welcome_login_status_badUsernamePassword);
+    throw new TextFailure(TT.app_welcome_login_status_connectionError);
   }
 
   /** The account, or null when the server no longer accepts the token (422). */
