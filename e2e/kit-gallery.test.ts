@@ -177,6 +177,7 @@ describe("kit gallery in Chromium at 390x844", () => {
       ["EN", "400"],
     ]);
     await page.screenshot({ path: join(SHOTS, "language-menu-open.png"), clip: { x: 0, y: 0, width: 390, height: 200 } });
+    await page.locator(".top-nav-bar.bg-primary").screenshot({ path: join(SHOTS, "language-menu-open-on-colour.png") });
     await page.mouse.click(195, 800);
     await expect.poll(() => pill.isVisible()).toBe(false);
     await page.close();
