@@ -111,7 +111,7 @@ describe("kit gallery in Chromium at 390x844", () => {
     await page.close();
   });
 
-  it("shows each component once, the action area at the foot, wide buttons inside the screen", async () => {
+  it("shows each component once in the house looks, wide buttons inside the screen", async () => {
     const page = await open("view=components");
     const buttons = await page.$$eval(".v-btn--block", (all) => all.map((b) => b.getBoundingClientRect().right));
     for (const right of buttons) expect(right).toBeLessThanOrEqual(390);
