@@ -105,6 +105,14 @@ describe("welcome path", () => {
       }
       expect(await onboardingNext.textContent()).toContain("Finish");
       expect(await onboardingNext.getAttribute("class")).toContain("bg-primary");
+      // The arrows and swipes move the same slide as the button.
+      await page.locator(".onboarding-page__arrow--previous").click();
+      await expect.poll(() => onboardingNext.textContent()).toContain("Next");
+      expect(await page.locator(".onboarding-page__arrow--next").isVisible()).toBe(true);
+      await swipe(page, ".onboarding-page__carousel .v-window", 330, 80);
+      await expect.poll(() => onboardingNext.textContent()).toContain("Finish");
+      expect(await page.locator(".onboarding-page__arrow--next").isVisible()).toBe(false);
+      await page.waitForTimeout(400); // the slide's transition
       await onboardingNext.click();
 
       await page.waitForURL(/#\/operator\/1\/login$/);
@@ -161,6 +169,9 @@ describe("welcome path", () => {
     await h.reset();
     await h.openApp("/operator/1/login");
     await h.page.locator('input[name="username"]').fill("demo");
+    // Only the reset link itself leads away, not the free room around it.
+    const forgot = h.page.locator(".login-page__forgot");
+    expect((await forgot.boundingBox())!.height).toBeLessThan(80);
     await h.page.getByText("Forgotten password?").click();
     await h.page.waitForURL(/#\/operator\/1\/reset-password$/);
     expect(await h.page.locator('input[name="username"]').inputValue()).toBe("demo");

@@ -1,5 +1,5 @@
 import { flushPromises } from "@vue/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { toastService } from "@/platform/toast";
 import { useRegistrationStore } from "@/screens/registration/registrationStore";
 import { deferred, fakeFetch, textResponse } from "@/state/fakeFetch";
@@ -20,6 +20,7 @@ describe("ForgotPasswordPage", () => {
     ["rider", 404, "An error had occured!"],
   ])("sends the name %j to the operator's site and tells the answer %i in a centred toast", async (name, status, toast) => {
     const calls = fakeFetch(() => textResponse("", status));
+    const show = vi.spyOn(toastService, "show");
     const { wrapper } = await openReset();
     useRegistrationStore().username = name;
     await wrapper.find("form").trigger("submit");
@@ -31,7 +32,7 @@ describe("ForgotPasswordPage", () => {
         body: "username=" + name,
       },
     ]);
-    expect(toastService.shown.at(-1)).toMatchObject({ message: toast, position: "center" });
+    expect(show).toHaveBeenLastCalledWith({ message: toast, duration: "short", position: "center" });
   });
 
   it("shows the name typed on the login screen and sends one request at a time", async () => {

@@ -75,6 +75,19 @@ describe("LoginPage", () => {
     expect(router.currentRoute.value.name).toBe("login");
   });
 
+  it("switches off capitals, completion, correction and spell checking in both fields", async () => {
+    fakeFetch(() => jsonResponse([]));
+    const { username, password } = await openLogin();
+    for (const field of [username, password]) {
+      expect(field.attributes()).toMatchObject({
+        autocapitalize: "off",
+        autocomplete: "off",
+        autocorrect: "off",
+        spellcheck: "false",
+      });
+    }
+  });
+
   it("keeps the user name in the registration store for the password reset screen", async () => {
     fakeFetch(() => jsonResponse([]));
     const { username } = await openLogin();

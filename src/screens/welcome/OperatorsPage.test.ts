@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { useApiStore } from "@/server/apiStore";
-import { fakeFetch, jsonResponse } from "@/state/fakeFetch";
+import { deferred, fakeFetch, jsonResponse } from "@/state/fakeFetch";
 import OperatorsPage from "./OperatorsPage.vue";
 import { demoOperator, mountWelcomeScreen } from "./mountWelcomeScreen";
 
@@ -27,5 +27,25 @@ describe("OperatorsPage", () => {
     await flushPromises();
     expect(useApiStore().guestOperatorId).toBe(8);
     expect(router.currentRoute.value.name).toBe("onboardingSlideshow");
+  });
+
+  it("asks for the list again on every visit and runs the progress strip while it is empty", async () => {
+    const answer = deferred<Response>();
+    const calls = fakeFetch(() => answer.promise);
+    const { wrapper } = await mountWelcomeScreen(OperatorsPage, "operators", "/operator", []);
+    expect(calls.map((call) => call.url)).toEqual([expect.stringMatching(/\/api\/operators$/)]);
+    expect(wrapper.find(".top-progress-bar").exists()).toBe(true);
+    expect(wrapper.find("[data-test=operators-confirm]").attributes("disabled")).toBeDefined();
+    answer.resolve(jsonResponse([demoOperator]));
+    await flushPromises();
+    expect(wrapper.findAll(".operator-button")).toHaveLength(1);
+    expect(wrapper.find(".top-progress-bar").exists()).toBe(false);
+  });
+
+  it("keeps the list it has when the new one cannot be fetched", async () => {
+    fakeFetch(() => Promise.reject(new TypeError("Failed to fetch")));
+    const { wrapper } = await mountWelcomeScreen(OperatorsPage, "operators", "/operator", [demoOperator]);
+    await flushPromises();
+    expect(wrapper.findAll(".operator-button")).toHaveLength(1);
   });
 });
