@@ -31,6 +31,7 @@ bike <input name="bike" placeholder="LJ-1001" size="9"> <button>Start</button></
 const $ = (id) => document.getElementById(id);
 const esc = (t) => String(t ?? "").replace(/[&<>"']/g, (c) => "&#" + c.charCodeAt(0) + ";");
 let state = null;
+let refreshTimer = null;
 async function call(method, path, body) {
   const res = await fetch(path, { method, headers: body ? { "content-type": "application/json" } : {}, body: body ? JSON.stringify(body) : undefined });
   const text = await res.text();
@@ -41,7 +42,17 @@ function table(head, rows) {
   return rows.length ? "<table><tr>" + head.map((h) => "<th>" + h + "</th>").join("") + "</tr>" + rows.map((r) => "<tr>" + r.map((c) => "<td>" + c + "</td>").join("") + "</tr>").join("") + "</table>" : '<p class="muted">none</p>';
 }
 function btn(label, action, grey) { return '<button ' + (grey ? 'class="grey" ' : "") + 'data-act="' + esc(JSON.stringify(action)) + '">' + esc(label) + "</button>"; }
+// One pending reload at most: each reload arms the next when it is done, also after a failed one.
 async function refresh() {
+  clearTimeout(refreshTimer);
+  try {
+    await render();
+  } finally {
+    clearTimeout(refreshTimer);
+    refreshTimer = setTimeout(refresh, 2000);
+  }
+}
+async function render() {
   state = await (await fetch("/sim/api/state")).json();
   $("press").textContent = state.autoPressMs === null ? "off" : state.autoPressMs + " ms";
   $("faults").textContent = state.faultsEnabled ? "on" : "off";
@@ -81,5 +92,4 @@ $("start").addEventListener("submit", (event) => {
   call("POST", "/sim/api/rentals", { username: f.get("username"), operatorId: Number(f.get("operatorId")), bike: f.get("bike") });
 });
 refresh();
-setInterval(refresh, 2000);
 </script></body></html>`;
