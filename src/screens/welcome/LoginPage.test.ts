@@ -54,10 +54,13 @@ describe("LoginPage", () => {
     await form.trigger("submit");
     await flushPromises();
     expect(calls.filter(isLogin)).toHaveLength(1);
-    expect(wrapper.find("button[type=submit]").attributes("disabled")).toBeDefined();
+    // Log in, Purchase account, Map and the reset link all wait for the answer.
+    const actions = () => wrapper.findAll(".login-page__actions .v-btn, .login-page__forgot");
+    expect(actions()).toHaveLength(4);
+    expect(actions().filter((button) => !button.classes("v-btn--disabled"))).toEqual([]);
     answer.resolve(textResponse("", 401));
     await flushPromises();
-    expect(wrapper.find("button[type=submit]").attributes("disabled")).toBeUndefined();
+    expect(actions().filter((button) => button.classes("v-btn--disabled"))).toEqual([]);
   });
 
   it.each([
