@@ -40,6 +40,16 @@ describe("translations", () => {
   it("has no texts for other languages", async () => {
     expect((await s.request("GET", "/api/translations/app/de")).status).toBe(404);
   });
+
+  it.each([
+    ["a list", ["x"]],
+    ["a language that is not a table", { en: "Hello" }],
+    ["a text that is not a text", { en: { "app.generic.ok": 1 } }],
+  ])("refuses to start with a file holding %s", async (_case, content) => {
+    const file = join(mkdtempSync(join(tmpdir(), "velunka-texts-")), "texts.json");
+    writeFileSync(file, JSON.stringify(content));
+    await expect(startTestSimulator({ translationsFile: file })).rejects.toThrow(/must hold/);
+  });
 });
 
 describe("rental instructions", () => {

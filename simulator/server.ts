@@ -20,12 +20,17 @@ import { stationRoutes } from "./routes/stations";
 
 const BODY_LIMIT = 256 * 1024;
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+// The app lays these texts over its own as they come, so anything but key → text is refused at start.
 function readTranslations(file: string | null): Record<string, Record<string, string>> {
   if (!file) return {};
   const parsed = JSON.parse(readFileSync(file, "utf8")) as unknown;
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`${file} must hold {"sl": {...}, "en": {...}}`);
-  }
+  const valid =
+    isRecord(parsed) &&
+    Object.values(parsed).every((texts) => isRecord(texts) && Object.values(texts).every((t) => typeof t === "string"));
+  if (!valid) throw new Error(`${file} must hold {"sl": {"key": "text", ...}, "en": {...}}`);
   return parsed as Record<string, Record<string, string>>;
 }
 
