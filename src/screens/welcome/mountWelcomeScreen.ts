@@ -21,6 +21,7 @@ const Elsewhere = { render: () => h("div", "elsewhere") };
 
 // The welcome screens and the routes they lead to.
 const PATHS: Record<string, string> = {
+  splash: "/",
   operators: "/operator",
   onboardingSlideshow: "/onboarding",
   login: "/operator/:operatorId/login",
