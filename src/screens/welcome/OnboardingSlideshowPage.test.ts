@@ -33,6 +33,9 @@ describe("OnboardingSlideshowPage", () => {
   it("reaches a primary Finish after four Next, and stores that it was seen", async () => {
     const { router, wrapper } = await mountWelcomeScreen(OnboardingSlideshowPage, "onboardingSlideshow", "/onboarding");
     useApiStore().guestOperatorId = demoOperator.id;
+    // All five slides are there from the start, so their pictures load early.
+    expect(wrapper.findAll(".onboarding-page__picture img")).toHaveLength(5);
+    expect(wrapper.findAll(".step-circle").map((circle) => circle.text())).toEqual(["1. Step", "2. Step", "3. Step", "4. Step"]);
     const button = () => wrapper.find("[data-test=onboarding-next]");
     for (let tap = 0; tap < 4; tap++) {
       expect(button().text()).toBe("Next");
