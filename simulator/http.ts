@@ -72,6 +72,14 @@ export function form(body: unknown): URLSearchParams {
   return new URLSearchParams(typeof body === "string" ? body : "");
 }
 
+/**
+ * Whether the request reached one of the simulator's own control routes. Judged by the route it was matched
+ * to, not by the raw address, which may spell the same path with escapes ("/%73im/…").
+ */
+export function isControlRequest(request: FastifyRequest): boolean {
+  return (request.routeOptions.url ?? request.url).startsWith("/sim");
+}
+
 export function isLoopback(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }

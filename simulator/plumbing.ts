@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Sim } from "./context";
-import { Refusal, sendText, UnparsedJson } from "./http";
+import { isControlRequest, Refusal, sendText, UnparsedJson } from "./http";
 
 // Payment ids and other long random path parts are capabilities: keep them out of the log.
 function loggedPath(url: string): string {
@@ -35,7 +35,7 @@ export function installPlumbing(app: FastifyInstance, sim: Sim): void {
   if (settings.corsOrigins.length > 0) {
     app.addHook("onRequest", async (request, reply) => {
       const from = request.headers.origin;
-      if (!from || !settings.corsOrigins.includes(from) || request.url.startsWith("/sim")) return;
+      if (!from || !settings.corsOrigins.includes(from) || isControlRequest(request)) return;
       reply.header("access-control-allow-origin", from).header("vary", "Origin");
       if (request.method === "OPTIONS") {
         reply
@@ -48,7 +48,7 @@ export function installPlumbing(app: FastifyInstance, sim: Sim): void {
   }
 
   app.addHook("onRequest", async (request, reply) => {
-    if (request.url.startsWith("/sim")) return;
+    if (isControlRequest(request)) return;
     const fault = sim.faults.take(request.method, request.url.split("?")[0]);
     if (!fault) return;
     if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));

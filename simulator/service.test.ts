@@ -85,8 +85,10 @@ describe("faults", () => {
 describe("control calls", () => {
   it("refuses calls made by pages of other sites", async () => {
     const s = await startTestSimulator();
-    const foreign = await s.request("POST", "/sim/api/reset", { headers: { origin: "https://evil.example" } });
-    expect(foreign.status).toBe(403);
+    for (const path of ["/sim/api/reset", "/%73im/api/reset"]) {
+      const foreign = await s.request("POST", path, { headers: { origin: "https://evil.example" } });
+      expect(foreign.status).toBe(403);
+    }
     const own = await s.request("POST", "/sim/api/reset", { headers: { origin: s.url } });
     expect(own.status).toBe(200);
     expect((await s.request("GET", "/sim/")).headers.get("content-type")).toContain("text/html");
