@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from "vitest/config";
-import viteConfig from "./vite.config";
+import viteConfig from "./vite.config.ts";
 
 // In CI every run also writes a JSON summary that .ci/run adds up.
 const reporters = process.env.CI

@@ -80,6 +80,15 @@ export function isControlRequest(request: FastifyRequest): boolean {
   return (request.routeOptions.url ?? request.url).startsWith("/sim");
 }
 
+/**
+ * Whether the address the caller asked for names this machine. A foreign site whose name resolves to
+ * 127.0.0.1 (DNS rebinding) sends its own name here, so it is told apart from our pages.
+ */
+export function isLoopbackHostname(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  return ["127.0.0.1", "localhost", "[::1]", "::1"].includes(name) || name.endsWith(".localhost");
+}
+
 export function isLoopback(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }

@@ -1,3 +1,4 @@
+import http from "node:http";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -82,6 +83,18 @@ describe("faults", () => {
   });
 });
 
+/** fetch() will not send a Host of our choosing, so this goes through node:http; same-site, so no Origin. */
+function postWithHost(base: string, path: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(new URL(path, base), { method: "POST", headers: { host, origin: `http://${host}` } }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
+
 describe("control calls", () => {
   it("refuses calls made by pages of other sites", async () => {
     const s = await startTestSimulator();
@@ -91,6 +104,10 @@ describe("control calls", () => {
     }
     const own = await s.request("POST", "/sim/api/reset", { headers: { origin: s.url } });
     expect(own.status).toBe(200);
+    // A foreign name that resolves to this machine (DNS rebinding) is not one of our pages.
+    const port = new URL(s.url).port;
+    expect(await postWithHost(s.url, "/sim/api/reset", `attacker.example:${port}`)).toBe(403);
+    expect(await postWithHost(s.url, "/sim/api/reset", `localhost:${port}`)).toBe(200);
     expect((await s.request("GET", "/sim/")).headers.get("content-type")).toContain("text/html");
     await s.close();
   });

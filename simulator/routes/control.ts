@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { reseedDemoCity } from "../seed";
 import { faultFromJson } from "../faults";
-import { badRequest, id, isControlRequest, isLoopback, jsonObject, param, Refusal, sendText, text, type JsonObject } from "../http";
+import { badRequest, id, isControlRequest, isLoopback, isLoopbackHostname, jsonObject, param, Refusal, sendText, text, type JsonObject } from "../http";
 import { accountJson, lockJson, operatorRows, stationLocks, type AccountRow } from "../model";
 import { settlePayment } from "../payments";
 import { endRental, findTarget, openRental, startRental } from "../rentals";
@@ -30,6 +30,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
   app.addHook("onRequest", async (request, reply) => {
     if (!isControlRequest(request)) return;
     if (!isLoopback(request.socket.remoteAddress)) return sendText(reply, 403, "Control calls are for this machine only");
+    if (!isLoopbackHostname(request.hostname)) return sendText(reply, 403, "Control calls must name this machine");
     const from = request.headers.origin;
     if (from && from !== `${request.protocol}://${request.host}`) return sendText(reply, 403, "Control calls from other sites are refused");
   });
