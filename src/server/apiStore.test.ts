@@ -4,26 +4,13 @@ import { apiClient } from "@/server/apiClient";
 import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/server/apiStore";
 import { fakeServer, json, transportFailure, type Handler } from "@/server/fakeServer";
 import type { Account, Operator } from "@/server/records";
+import { accountRecord, riderProfile } from "@/server/testRecords";
 
 const operators: Operator[] = [
   { id: 2, name: "Mestna kolesa", city: "Ljubljana", domain: "https://bikes.example", canPurchase: true },
   { id: 7, name: "Kolo", city: "Maribor", domain: "kolo.example", canPurchase: false },
 ];
-const account = (operatorId = 2): Account => ({
-  id: 11,
-  username: "ana",
-  operatorId,
-  profile: {
-    address: null,
-    composedName: "Ana",
-    childComposedName: null,
-    firstName: null,
-    lastName: null,
-    phoneNumber: null,
-    postName: null,
-    preName: null,
-  },
-});
+const account = (operatorId = 2): Account => accountRecord({ id: 11, operatorId, profile: riderProfile({ composedName: "Ana" }) });
 
 const ACCOUNT = "GET /api/account";
 const OPERATORS = "GET /api/operators";

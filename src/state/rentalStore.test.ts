@@ -8,6 +8,7 @@ import { translate } from "@/i18n/messageCatalogue";
 import { toastService } from "@/platform/toast";
 import { useApiStore } from "@/server/apiStore";
 import type { PackagePurchase, Rental, Station } from "@/server/records";
+import { yearPackage } from "@/server/testRecords";
 import type { GeoPoint } from "./distance";
 import { fakeFetch, jsonResponse, textResponse, type FetchCall } from "./fakeFetch";
 import { fakePositionService } from "./fakePositionService";
@@ -115,8 +116,7 @@ describe("rental state from the account", () => {
     [true, 0, false],
     [false, 4, false],
   ])("reserving with a package that allows it %s at a station with %s free bikes: %s", async (canReserve, free, allowed) => {
-    const rentalPackage = { id: 3, name: "Year", description: "", formattedPrice: "", canReserve };
-    const { store } = await setUp({ purchase: { rentalPackage } });
+    const { store } = await setUp({ purchase: { rentalPackage: yearPackage({ canReserve }) } });
     expect(store.canReserveBike(station("A", RIDER, { numberOfFreeBikes: free }))).toBe(allowed);
     expect(store.canReserveBike(null)).toBe(false);
   });

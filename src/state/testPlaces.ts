@@ -1,4 +1,5 @@
 import type { Account, Operator, PackagePurchase, Station } from "@/server/records";
+import { accountRecord, yearPackage } from "@/server/testRecords";
 import { distanceMeters, type GeoPoint } from "./distance";
 
 /** Where the rider stands in the store tests. */
@@ -39,23 +40,5 @@ export function operator(id: number, fields: Partial<Operator> = {}): Operator {
 }
 
 export function account(operatorId: number, purchase: Partial<PackagePurchase> | null): Account {
-  return {
-    id: 42,
-    username: "ana",
-    operatorId,
-    profile: {
-      address: null,
-      composedName: "Ana Novak",
-      childComposedName: null,
-      firstName: null,
-      lastName: null,
-      phoneNumber: null,
-      postName: null,
-      preName: null,
-    },
-    activePackagePurchase: purchase && {
-      rentalPackage: { id: 3, name: "Year", description: "", formattedPrice: "20 €", canReserve: true },
-      ...purchase,
-    },
-  };
+  return accountRecord({ operatorId, activePackagePurchase: purchase && { rentalPackage: yearPackage(), ...purchase } });
 }

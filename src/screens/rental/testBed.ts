@@ -8,6 +8,7 @@ import { useSettingsStore } from "@/core/settingsStore";
 import { useApiStore } from "@/server/apiStore";
 import type { GeoPoint } from "@/state/distance";
 import type { Account, Operator, Rental, Station } from "@/server/records";
+import { accountRecord, yearPackage } from "@/server/testRecords";
 import { fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
 import { createAppVuetify } from "@/ui/vuetify";
 
@@ -35,33 +36,16 @@ export function rental(overrides: Partial<Rental> = {}): Rental {
 }
 
 export function riderAccount(options: { rentals?: Rental[]; canReserve?: boolean; credits?: number } = {}): Account {
-  return {
-    id: 42,
+  return accountRecord({
     username: "demo",
     operatorId: OPERATOR.id,
-    profile: {
-      address: null,
-      composedName: "Ana Novak",
-      childComposedName: null,
-      firstName: null,
-      lastName: null,
-      phoneNumber: null,
-      postName: null,
-      preName: null,
-    },
     activePackagePurchase: {
       credits: options.credits ?? 120,
       activeRentals: options.rentals ?? [],
       activeReservations: [],
-      rentalPackage: {
-        id: 3,
-        name: "Year",
-        description: "",
-        formattedPrice: "20 €",
-        canReserve: options.canReserve ?? true,
-      },
+      rentalPackage: yearPackage({ canReserve: options.canReserve ?? true }),
     },
-  };
+  });
 }
 
 export function station(id: number, overrides: Partial<Station> = {}): Station {

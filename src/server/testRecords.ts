@@ -1,0 +1,25 @@
+import type { Account, AccountProfile, RentalPackage } from "./records";
+
+/** A profile as the server sends it for a rider who gave only a name. */
+export function riderProfile(fields: Partial<AccountProfile> = {}): AccountProfile {
+  return {
+    address: null,
+    composedName: "Ana Novak",
+    childComposedName: null,
+    firstName: null,
+    lastName: null,
+    phoneNumber: null,
+    postName: null,
+    preName: null,
+    ...fields,
+  };
+}
+
+export function yearPackage(fields: Partial<RentalPackage> = {}): RentalPackage {
+  return { id: 3, name: "Year", description: "", formattedPrice: "20 €", canReserve: true, ...fields };
+}
+
+/** A rider's account; without `activePackagePurchase` it holds no package. */
+export function accountRecord(fields: Partial<Account> = {}): Account {
+  return { id: 42, username: "ana", operatorId: 1, profile: riderProfile(), ...fields };
+}
