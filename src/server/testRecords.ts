@@ -1,4 +1,4 @@
-import type { Account, AccountProfile, RentalPackage } from "./records";
+import type { Account, AccountProfile, RentalPackage, Station } from "./records";
 
 /** A profile as the server sends it for a rider who gave only a name. */
 export function riderProfile(fields: Partial<AccountProfile> = {}): AccountProfile {
@@ -22,4 +22,9 @@ export function yearPackage(fields: Partial<RentalPackage> = {}): RentalPackage 
 /** A rider's account; without `activePackagePurchase` it holds no package. */
 export function accountRecord(fields: Partial<Account> = {}): Account {
   return { id: 42, username: "ana", operatorId: 1, profile: riderProfile(), ...fields };
+}
+
+/** An active station with 3 free bikes and 5 free locks. */
+export function stationRecord(fields: Pick<Station, "id" | "name" | "latitude" | "longitude"> & Partial<Station>): Station {
+  return { status: "ACTIVE", numberOfFreeBikes: 3, numberOfFreeLocks: 5, favorite: false, bikes: [], ...fields };
 }

@@ -1,5 +1,5 @@
 import type { Account, Operator, PackagePurchase, Station } from "@/server/records";
-import { accountRecord, yearPackage } from "@/server/testRecords";
+import { accountRecord, stationRecord, yearPackage } from "@/server/testRecords";
 import { distanceMeters, type GeoPoint } from "./distance";
 
 /** Where the rider stands in the store tests. */
@@ -21,18 +21,7 @@ let nextStationId = 1;
 
 /** A station at `at`, or one without a position (both coordinates 0). */
 export function station(name: string, at: GeoPoint | null, fields: Partial<Station> = {}): Station {
-  return {
-    id: nextStationId++,
-    name,
-    latitude: at?.latitude ?? 0,
-    longitude: at?.longitude ?? 0,
-    status: "ACTIVE",
-    numberOfFreeBikes: 3,
-    numberOfFreeLocks: 5,
-    favorite: false,
-    bikes: [],
-    ...fields,
-  };
+  return stationRecord({ id: nextStationId++, name, latitude: at?.latitude ?? 0, longitude: at?.longitude ?? 0, ...fields });
 }
 
 export function operator(id: number, fields: Partial<Operator> = {}): Operator {

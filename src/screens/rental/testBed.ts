@@ -8,8 +8,9 @@ import { useSettingsStore } from "@/core/settingsStore";
 import { useApiStore } from "@/server/apiStore";
 import type { GeoPoint } from "@/state/distance";
 import type { Account, Operator, Rental, Station } from "@/server/records";
-import { accountRecord, yearPackage } from "@/server/testRecords";
+import { accountRecord, stationRecord, yearPackage } from "@/server/testRecords";
 import { fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
+import { RIDER } from "@/state/testPlaces";
 import { createAppVuetify } from "@/ui/vuetify";
 
 /** What the fake server answers; tests change it between requests. */
@@ -49,18 +50,7 @@ export function riderAccount(options: { rentals?: Rental[]; canReserve?: boolean
 }
 
 export function station(id: number, overrides: Partial<Station> = {}): Station {
-  return {
-    id,
-    name: `Station ${id}`,
-    latitude: 46.05 + id * 0.001,
-    longitude: 14.5,
-    status: "ACTIVE",
-    numberOfFreeBikes: 3,
-    numberOfFreeLocks: 5,
-    favorite: false,
-    bikes: [],
-    ...overrides,
-  };
+  return stationRecord({ id, name: `Station ${id}`, latitude: 46.05 + id * 0.001, longitude: 14.5, ...overrides });
 }
 
 /** Stands in for the bike-sharing server behind `fetch`; `calls` records every request. */
@@ -125,7 +115,7 @@ export async function signIn(): Promise<void> {
   await apiStore.refreshAccount();
 }
 
-export const RIDER: GeoPoint = { latitude: 46.0511, longitude: 14.5051 };
+export { RIDER };
 
 /** A point `meters` due north of the rider. */
 export function northOfRider(meters: number): GeoPoint {
