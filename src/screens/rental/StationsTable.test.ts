@@ -1,29 +1,12 @@
 import { flushPromises } from "@vue/test-utils";
-import { fakePositionService } from "@/state/fakePositionService";
 import { useStationStore } from "@/state/stationStore";
 import StationsTable from "./StationsTable.vue";
-import { fakeServer, freshStores, mountInApp, northOfRider, RIDER, signIn, station } from "./testBed";
+import { northOfRider, riderScreenHooks, showToRider, station } from "./testBed";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.setItem("locale", JSON.stringify("en"));
-  freshStores();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+riderScreenHooks();
 
 async function showTable(stations: ReturnType<typeof station>[]) {
-  const phone = fakePositionService();
-  const server = fakeServer({ stations });
-  await signIn();
-  const { wrapper } = mountInApp(StationsTable);
-  await flushPromises();
-  phone.report(RIDER);
-  await vi.advanceTimersByTimeAsync(0);
+  const { wrapper, server } = await showToRider(StationsTable, { stations });
   const rows = () => wrapper.findAll("tbody tr");
   return { wrapper, server, rows };
 }

@@ -1,34 +1,16 @@
 import { flushPromises } from "@vue/test-utils";
 import type { ComponentPublicInstance } from "vue";
 import { useApiStore } from "@/server/apiStore";
-import { fakePositionService } from "@/state/fakePositionService";
 import { useStationStore } from "@/state/stationStore";
 import StatusPage from "./StatusPage.vue";
-import { fakeServer, freshStores, mountInApp, northOfRider, rental, RIDER, riderAccount, signIn, spacedText, station, type ServerState } from "./testBed";
+import { northOfRider, rental, riderAccount, riderScreenHooks, showToRider, spacedText, station, type ServerState } from "./testBed";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.setItem("locale", JSON.stringify("en"));
-  freshStores();
-});
+riderScreenHooks();
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-/** The status screen for the fake server's rider standing at RIDER, with every load answered. */
 async function showStatus(server: Partial<ServerState>, mixins: object[] = []) {
-  const phone = fakePositionService();
-  const fake = fakeServer(server);
-  await signIn();
-  const { wrapper, router } = mountInApp(StatusPage, { global: { mixins } });
-  await flushPromises();
-  phone.report(RIDER);
-  await vi.advanceTimersByTimeAsync(0);
-  const buttons = () => wrapper.findAll(".status-actions .v-btn").map((button) => button.text());
-  return { wrapper, router, phone, server: fake, buttons };
+  const shown = await showToRider(StatusPage, server, { global: { mixins } });
+  const buttons = () => shown.wrapper.findAll(".status-actions .v-btn").map((button) => button.text());
+  return { ...shown, buttons };
 }
 
 describe("StatusPage top bar", () => {

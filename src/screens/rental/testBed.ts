@@ -10,6 +10,7 @@ import type { GeoPoint } from "@/state/distance";
 import type { Account, Operator, Rental, Station } from "@/server/records";
 import { accountRecord, stationRecord, yearPackage } from "@/server/testRecords";
 import { fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
+import { fakePositionService } from "@/state/fakePositionService";
 import { RIDER } from "@/state/testPlaces";
 import { createAppVuetify } from "@/ui/vuetify";
 
@@ -116,6 +117,33 @@ export async function signIn(): Promise<void> {
 }
 
 export { RIDER };
+
+/** For tests of the rider's screens: a fake clock, English texts and new stores in every test. */
+export function riderScreenHooks(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.setItem("locale", JSON.stringify("en"));
+    freshStores();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+}
+
+/** `component` for the fake server's rider standing at RIDER, with every load answered; needs the fake clock. */
+export async function showToRider(component: Component, server: Partial<ServerState> = {}, options: ComponentMountingOptions<Component> = {}) {
+  const phone = fakePositionService();
+  const fake = fakeServer(server);
+  await signIn();
+  const mounted = mountInApp(component, options);
+  await flushPromises();
+  phone.report(RIDER);
+  await vi.advanceTimersByTimeAsync(0);
+  return { ...mounted, phone, server: fake };
+}
 
 /** A point `meters` due north of the rider. */
 export function northOfRider(meters: number): GeoPoint {
