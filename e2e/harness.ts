@@ -1,12 +1,10 @@
 /*
  * Browser-test harness: the simulator and Debian's Chromium, one pair per test file.
  *
- *   import { afterAll, beforeAll, expect, it } from "vitest";
- *   import { startHarness, type Harness } from "./harness";
+ *   import { expect, it } from "vitest";
+ *   import { harnessPerFile } from "./harness";
  *
- *   let h: Harness;
- *   beforeAll(async () => { h = await startHarness(); });
- *   afterAll(async () => { await h?.close(); });
+ *   const h = harnessPerFile();               // started before the file's tests, closed after them
  *
  *   it("shows the status screen", async () => {
  *     await h.loginAs("demo");                 // a session for a demo rider, stored where the app keeps it
@@ -17,7 +15,7 @@
  *     expect(h.consoleErrors).toEqual([]);
  *   });
  *
- * startHarness(options):
+ * harnessPerFile(options) and startHarness(options), which gives a harness to close yourself:
  *   lockPressMs      when the simulated rider pushes a flashing lock's button: 0 (default, at once),
  *                    a delay in ms, or null (never by itself: press with h.pressLock(lockId))
  *   unlockTimeoutMs  how long a rent request waits for the button (default 45000)
@@ -52,6 +50,7 @@ import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { buildSimulator } from "../simulator/server";
 import { DEFAULT_SETTINGS } from "../simulator/settings";
 import { DEMO_RIDERS } from "../simulator/seed";
@@ -249,4 +248,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await app.close();
     },
   };
+}
+
+/** One harness for the calling test file: started before its tests, closed after them. Use it in tests and hooks. */
+export function harnessPerFile(options: HarnessOptions = {}): Harness {
+  const handle = {} as Harness;
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await startHarness(options);
+    Object.assign(handle, started);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return handle;
 }

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startHarness, type Harness } from "./harness";
+import { expect, it } from "vitest";
+import { harnessPerFile } from "./harness";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 it("loads the built app, which asks the simulator for its start-up data and shows a screen", async () => {
   const startRequests: string[] = [];

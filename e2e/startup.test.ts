@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { DEMO_USERS, startHarness, type Harness } from "./harness";
+import { beforeEach, expect, it } from "vitest";
+import { DEMO_USERS, harnessPerFile } from "./harness";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 beforeEach(async () => {
   // Off the app's page, so that every openApp is a full page load (a cold start), not a change of "#".

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
-import { CITY_CENTRE, DEMO_PASSWORD, startHarness, type Harness } from "./harness";
+import { CITY_CENTRE, DEMO_PASSWORD, harnessPerFile } from "./harness";
 
 interface SimLock {
   id: number;
@@ -15,15 +15,7 @@ interface SimState {
 /** Far from every station of the demo city. */
 const FIELDS_OUTSIDE_TOWN = { latitude: 46.12, longitude: 14.38 };
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 beforeEach(async () => {
   await h.reset();

@@ -1,18 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_PASSWORD, startHarness, type Harness } from "./harness";
+import { describe, expect, it } from "vitest";
+import { DEMO_PASSWORD, harnessPerFile } from "./harness";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 /** A screenshot once the widgets' own transitions (floating labels, colours, messages) have settled. */
