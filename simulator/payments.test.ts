@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RegistrationData } from "../src/server/records";
+import { registrationRecord } from "../src/server/testRecords";
 import { startTestSimulator, type TestSimulator } from "./testServer";
 
 let s: TestSimulator;
@@ -11,34 +12,7 @@ afterAll(() => s.close());
 let serial = 0;
 function registration(changes: Partial<RegistrationData> = {}): RegistrationData {
   serial += 1;
-  return {
-    rentalPackage: 1,
-    mobileFlow: true,
-    forChild: false,
-    username: `rider${serial}`,
-    password: "secret-1",
-    email: `rider${serial}@example.com`,
-    firstName: "Ana",
-    lastName: "Novak",
-    gender: "FEMALE",
-    dateOfBirth: "1990-04-01",
-    phoneNumber: "040 111 222",
-    phoneType: "mobile",
-    city: "Ljubljana",
-    street: "Ulica 1",
-    postCode: "1000",
-    childFirstName: "",
-    childLastName: "",
-    childGender: "UNSPECIFIED",
-    childDateOfBirth: "",
-    countryCode: "SI",
-    wantsNewsletter: false,
-    languageCode: "en",
-    isPersonOfAge: true,
-    successUrl: "#success",
-    failureUrl: "#failure",
-    ...changes,
-  };
+  return registrationRecord({ username: `rider${serial}`, email: `rider${serial}@example.com`, ...changes });
 }
 
 const purchase = (data: unknown) => s.request("POST", "/api/purchase/1", { json: data });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextFailure } from "@/core/failure";
 import { ApiClient } from "@/server/ApiClientClass";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
-import type { RegistrationData } from "@/server/records";
+import { registrationRecord } from "@/server/testRecords";
 
 interface RecordedCall {
   url: string;
@@ -39,33 +39,7 @@ function loggedInClient(): ApiClient {
   return client;
 }
 
-const registration: RegistrationData = {
-  rentalPackage: 3,
-  mobileFlow: true,
-  forChild: false,
-  username: "ana",
-  password: "pw",
-  email: "ana@example.com",
-  firstName: "Ana",
-  lastName: "Novak",
-  gender: "FEMALE",
-  dateOfBirth: "1990-01-02",
-  phoneNumber: "040 123 456",
-  phoneType: "mobile",
-  city: "Ljubljana",
-  street: "Trg 1",
-  postCode: "1000",
-  childFirstName: "",
-  childLastName: "",
-  childGender: "UNSPECIFIED",
-  childDateOfBirth: "",
-  countryCode: "SI",
-  wantsNewsletter: false,
-  languageCode: "sl",
-  isPersonOfAge: true,
-  successUrl: "#success",
-  failureUrl: "#failure",
-};
+const registration = registrationRecord();
 
 const report: ClientErrorReport = {
   type: "error",

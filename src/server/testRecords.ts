@@ -1,4 +1,4 @@
-import type { Account, AccountProfile, RentalPackage, Station } from "./records";
+import type { Account, AccountProfile, RegistrationData, RentalPackage, Station } from "./records";
 
 /** A profile as the server sends it for a rider who gave only a name. */
 export function riderProfile(fields: Partial<AccountProfile> = {}): AccountProfile {
@@ -27,4 +27,36 @@ export function accountRecord(fields: Partial<Account> = {}): Account {
 /** An active station with 3 free bikes and 5 free locks. */
 export function stationRecord(fields: Pick<Station, "id" | "name" | "latitude" | "longitude"> & Partial<Station>): Station {
   return { status: "ACTIVE", numberOfFreeBikes: 3, numberOfFreeLocks: 5, favorite: false, bikes: [], ...fields };
+}
+
+/** A registration of an adult rider for package 1 that the simulator accepts. */
+export function registrationRecord(fields: Partial<RegistrationData> = {}): RegistrationData {
+  return {
+    rentalPackage: 1,
+    mobileFlow: true,
+    forChild: false,
+    username: "ana",
+    password: "secret-1",
+    email: "ana@example.com",
+    firstName: "Ana",
+    lastName: "Novak",
+    gender: "FEMALE",
+    dateOfBirth: "1990-04-01",
+    phoneNumber: "040 111 222",
+    phoneType: "mobile",
+    city: "Ljubljana",
+    street: "Ulica 1",
+    postCode: "1000",
+    childFirstName: "",
+    childLastName: "",
+    childGender: "UNSPECIFIED",
+    childDateOfBirth: "",
+    countryCode: "SI",
+    wantsNewsletter: false,
+    languageCode: "en",
+    isPersonOfAge: true,
+    successUrl: "#success",
+    failureUrl: "#failure",
+    ...fields,
+  };
 }
