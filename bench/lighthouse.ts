@@ -102,9 +102,10 @@ function row(screen: string, lhr: Result): string[] {
 function offenders(audit: Result["audits"][string]): string[] {
   const details = audit.details as { items?: Record<string, unknown>[] } | undefined;
   return (details?.items ?? []).slice(0, 6).map((item) => {
-    const node = item.node as { snippet?: string; selector?: string } | undefined;
-    const where = node ? `${node.selector ?? ""} ${node.snippet ?? ""}` : String(item.url ?? item.source ?? "");
-    return `        ${where.slice(0, 200)}`;
+    const node = item.node as { snippet?: string; selector?: string; explanation?: string } | undefined;
+    if (!node) return `        ${String(item.url ?? item.source ?? "")}`;
+    const why = node.explanation?.split("\n").slice(1).join(" ") ?? "";
+    return `        ${node.selector ?? ""} ${(node.snippet ?? "").slice(0, 120)}${why ? `\n          ${why}` : ""}`;
   });
 }
 
@@ -114,7 +115,8 @@ function failingAudits(lhr: Result): string[] {
     .filter((audit) => !["informative", "manual", "notApplicable"].includes(audit.scoreDisplayMode))
     .flatMap((audit) => [
       `    ${audit.id} (${audit.score}): ${audit.title}${audit.displayValue ? ` — ${audit.displayValue}` : ""}`,
-      ...offenders(audit),
+      // The shift score names no elements itself; its companion audit does.
+      ...offenders(audit.id === "cumulative-layout-shift" ? lhr.audits["layout-shifts"] ?? audit : audit),
     ]);
 }
 
