@@ -30,4 +30,6 @@ async function adoptPhoneLanguage(settings: LocaleSetting): Promise<void> {
 /** Makes `locale` the catalogue's current language; an unsupported code shows Slovenian through the fallback. */
 export function applyLocale(locale: string): void {
   messageCatalogue.setCurrentLanguage(locale);
+  // The page's language follows the texts shown, for screen readers and hyphenation.
+  document.documentElement.lang = AppConfig.supportedLocales.includes(locale) ? locale : "sl";
 }
