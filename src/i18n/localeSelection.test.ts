@@ -75,6 +75,7 @@ describe("language at start", () => {
     start();
     expect(messageCatalogue.currentLanguage).toBe("de");
     expect(translate(TT.app_appError_retry_caption)).toBe("Poskusi znova");
+    expect(document.documentElement.lang).toBe("sl");
   });
 
   it("a choice in the menu applies at once and survives a restart", async () => {
@@ -83,6 +84,7 @@ describe("language at start", () => {
     settings.locale = "en";
     await nextTick();
     expect(translate(TT.app_appError_retry_caption)).toBe("Retry");
+    expect(document.documentElement.lang).toBe("en");
     messageCatalogue.setCurrentLanguage("sl");
     start();
     expect(messageCatalogue.currentLanguage).toBe("en");
