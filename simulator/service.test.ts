@@ -153,7 +153,7 @@ describe("the app's files", () => {
     const dist = mkdtempSync(join(tmpdir(), "velunka-dist-"));
     mkdirSync(join(dist, "assets"));
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
-    writeFileSync(join(dist, "assets", "index-AbCd1234.js"), "console.log(1)");
+    writeFileSync(join(dist, "assets", "index-AbCd1234.js"), "console.log(1);\n".repeat(200));
     s = await startTestSimulator({ appDist: dist });
   });
   afterAll(() => s.close());
@@ -173,6 +173,13 @@ describe("the app's files", () => {
   ])("serves %s with cache-control %s", async (path, cache) => {
     const response = await s.request("GET", path);
     expect([response.status, response.headers.get("cache-control")]).toEqual([200, cache]);
+  });
+
+  it("sends the app's files compressed, the API's answers as they are", async () => {
+    const encoding = async (path: string) =>
+      (await s.request("GET", path, { headers: { "accept-encoding": "gzip" } })).headers.get("content-encoding");
+    expect(await encoding("/app/assets/index-AbCd1234.js")).toBe("gzip");
+    expect(await encoding("/api/stations/1/public-list-with-bikes?format=json")).toBeNull();
   });
 
   it("keeps the API paths under /app/ for the API", async () => {
