@@ -5,6 +5,7 @@ import { ApiClient } from "@/server/ApiClientClass";
 import type { RegistrationData, StationLock } from "@/server/records";
 import { DEFAULT_SETTINGS } from "../../simulator/settings";
 import { startTestSimulator, type TestSimulator } from "../../simulator/testServer";
+import { registrationRecord } from "./testRecords";
 
 // The app's real client against the real simulator over HTTP: both sides of every call must agree.
 const PASSWORD = DEFAULT_SETTINGS.demoPassword;
@@ -52,34 +53,7 @@ async function failureOf(work: Promise<unknown>): Promise<string> {
 }
 
 function registration(overrides: Partial<RegistrationData>): RegistrationData {
-  return {
-    rentalPackage: 1,
-    mobileFlow: true,
-    forChild: false,
-    username: "newrider",
-    password: "secret-1",
-    email: "new@rider.example",
-    firstName: "Ana",
-    lastName: "Novak",
-    gender: "FEMALE",
-    dateOfBirth: "1990-04-01",
-    phoneNumber: "+386 41 000 000",
-    phoneType: "mobile",
-    city: "Ljubljana",
-    street: "Slovenska 1",
-    postCode: "1000",
-    childFirstName: "",
-    childLastName: "",
-    childGender: "UNSPECIFIED",
-    childDateOfBirth: "",
-    countryCode: "SI",
-    wantsNewsletter: false,
-    languageCode: "sl",
-    isPersonOfAge: true,
-    successUrl: "#success",
-    failureUrl: "#failure",
-    ...overrides,
-  };
+  return registrationRecord({ username: "newrider", email: "new@rider.example", ...overrides });
 }
 
 const PAYMENT = { checkingURL: expect.any(String), paymentURL: expect.any(String) };
