@@ -18,6 +18,7 @@ export default defineConfig((env) =>
             include: ["src/**/*.test.ts", "tests/**/*.test.ts"],
             environment: "happy-dom",
             globals: true,
+            setupFiles: ["tests/support/setup.ts"],
             server: { deps: { inline: ["vuetify"] } },
           },
         },

@@ -10,7 +10,8 @@ import { createPinia, setActivePinia } from "pinia";
 import { createApp, watch } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { useAppUiStore } from "@/core/appUiStore";
-import { positionService, type PositionReport } from "@/platform/position";
+import { setPlatform } from "@/platform/platform";
+import type { PositionReport } from "@/platform/position";
 import { useApiStore } from "@/server/apiStore";
 import type { Account, Station } from "@/server/records";
 import { formatDistance } from "@/state/format";
@@ -67,11 +68,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The phone: a granted permission and fixes sent by the benchmark.
 let sendFix: (report: PositionReport) => void = () => {};
-positionService.requestPermissions = async () => ({ location: "granted", coarseLocation: "granted" });
-positionService.watchPosition = (onReport) => {
-  sendFix = onReport;
-  return 1;
-};
+setPlatform({
+  position: {
+    requestPermissions: async () => ({ location: "granted", coarseLocation: "granted" }),
+    watchPosition: (onReport) => {
+      sendFix = onReport;
+      return 1;
+    },
+  },
+});
 
 // The server: each station request answers a freshly generated list.
 let nextBody = JSON.stringify(cityStations(0));

@@ -9,27 +9,30 @@ import { withStandInScreens } from "@/core/testScreens";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
 import type { BackButtonPress } from "@/platform/appLifecycle";
+import { setPlatform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClient";
 import { fakeServer, json, type Handler } from "@/server/fakeServer";
 import type { Account, Operator } from "@/server/records";
 import { createAppVuetify } from "@/ui/vuetify";
 
 // The phone's back button, driven by the tests.
-const lifecycle = vi.hoisted(() => ({
+const lifecycle = {
   handlers: [] as Array<(press: BackButtonPress) => void>,
   exitApp: vi.fn(),
   restartApp: vi.fn(),
-}));
-vi.mock("@/platform/appLifecycle", () => ({
-  appLifecycle: {
-    onBackButton: (handler: (press: BackButtonPress) => void) => {
-      lifecycle.handlers.push(handler);
-      return () => undefined;
+};
+beforeEach(() =>
+  setPlatform({
+    appLifecycle: {
+      onBackButton: (handler: (press: BackButtonPress) => void) => {
+        lifecycle.handlers.push(handler);
+        return () => undefined;
+      },
+      exitApp: lifecycle.exitApp,
+      restartApp: lifecycle.restartApp,
     },
-    exitApp: lifecycle.exitApp,
-    restartApp: lifecycle.restartApp,
-  },
-}));
+  }),
+);
 const pressBack = (canGoBack: boolean) => lifecycle.handlers.forEach((handler) => handler({ canGoBack }));
 
 const operators: Operator[] = [{ id: 2, name: "Kolo", city: "Ljubljana", domain: "kolo.example", canPurchase: true }];

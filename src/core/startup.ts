@@ -8,11 +8,16 @@ import { applyKeepAwakeSetting } from "@/devtools/keepAwakeSetting";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
 import { startServerTexts } from "@/i18n/serverTexts";
+import { setPlatform } from "@/platform/platform";
+import { webPlatform } from "@/platform/webPlatform";
 import { apiClient } from "@/server/apiClient";
 import { createAppVuetify } from "@/ui/vuetify";
 
 /** Starts the app in its fixed order and shows it in `mountPoint`. */
 export function startApp(mountPoint: string | Element): void {
+  // 0. The phone's services, before anything can ask for one.
+  setPlatform(webPlatform());
+
   // 1. The one API client: created with its base URL and no token when its module loads.
   void apiClient;
 

@@ -1,5 +1,5 @@
 import { AppConfig } from "@/core/AppConfig";
-import { device } from "@/platform/device";
+import { platform } from "@/platform/platform";
 import { messageCatalogue } from "./messageCatalogue";
 
 /** The one setting that the language choice writes. */
@@ -19,7 +19,7 @@ export function chooseFirstStartLocale(settings: LocaleSetting): void {
 async function adoptPhoneLanguage(settings: LocaleSetting): Promise<void> {
   let code: string;
   try {
-    code = (await device.getLanguageCode()).slice(0, 2);
+    code = (await platform.device.getLanguageCode()).slice(0, 2);
   } catch {
     return; // the phone cannot tell: Slovenian stays
   }

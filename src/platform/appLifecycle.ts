@@ -11,7 +11,7 @@ export interface AppLifecycle {
   restartApp(): void;
 }
 
-export const appLifecycle: AppLifecycle = {
+export const webAppLifecycle: AppLifecycle = {
   // A browser has no hardware back button, so on the web no press is ever reported; the browser's own
   // back control moves through the history by itself.
   onBackButton: () => () => undefined,

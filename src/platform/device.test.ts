@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { device, modelFromUserAgent } from "@/platform/device";
+import { webDevice as device, modelFromUserAgent } from "@/platform/device";
 
 describe("device information", () => {
   it.each([

@@ -29,7 +29,7 @@ export function modelFromUserAgent(userAgent: string): string {
   return apple?.split(" ")[0] ?? parts[0] ?? "web";
 }
 
-export const device: DeviceInfo = {
+export const webDevice: DeviceInfo = {
   getLanguageCode: async () => navigator.language ?? "",
   async getIdentifier() {
     let id = window.localStorage.getItem(DEVICE_ID_KEY);

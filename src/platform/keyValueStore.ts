@@ -5,7 +5,7 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-export const keyValueStore: KeyValueStore = {
+export const webKeyValueStore: KeyValueStore = {
   getItem: (key) => window.localStorage.getItem(key),
   setItem: (key, value) => window.localStorage.setItem(key, value),
   removeItem: (key) => window.localStorage.removeItem(key),

@@ -1,4 +1,4 @@
-import { positionService } from "./position";
+import { webPositionService as positionService } from "./position";
 
 /** The browser's geolocation and permission objects, recorded. */
 function stubBrowser(states: PermissionState[], firstAnswer?: GeolocationPositionError["code"]) {

@@ -1,4 +1,4 @@
-import type { GeoPoint } from "@/state/distance";
+import type { GeoPoint } from "@/core/geo";
 
 export type PermissionStateText = "granted" | "denied" | "prompt" | "prompt-with-rationale";
 
@@ -34,7 +34,7 @@ function askForPosition(): Promise<PermissionState> {
   });
 }
 
-export const positionService: PositionService = {
+export const webPositionService: PositionService = {
   async requestPermissions() {
     if (!("geolocation" in navigator)) throw new Error("No position service in this browser");
     let state: PermissionState;

@@ -39,5 +39,3 @@ export function createWebPush(
     getToken: tokenSource,
   };
 }
-
-export const push: PushService = createWebPush(typeof Notification === "undefined" ? undefined : Notification);

@@ -24,7 +24,7 @@ export interface ToastService {
 
 const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
-function createToastService(): ToastService {
+export function createToastService(): ToastService {
   const shown = shallowReactive<ShownToast[]>([]);
   let lastId = 0;
   return {
@@ -36,5 +36,3 @@ function createToastService(): ToastService {
     },
   };
 }
-
-export const toastService = createToastService();

@@ -4,7 +4,7 @@ import { reportClientError } from "@/core/reportClientError";
 import { useSettingsStore } from "@/core/settingsStore";
 import { storageRemove } from "@/core/storage";
 import { TextFailure } from "@/core/failure";
-import { device } from "@/platform/device";
+import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClient";
 import type { Account, Operator } from "@/server/records";
 
@@ -87,8 +87,8 @@ export const useApiStore = defineStore("api", () => {
   }
 
   async function login(username: string, password: string, operatorId: number): Promise<Account | null> {
-    const identifier = await device.getIdentifier();
-    const model = await device.getModel();
+    const identifier = await platform.device.getIdentifier();
+    const model = await platform.device.getModel();
     const token = await apiClient.loginToken(username, password, operatorId, identifier, model);
     startSession(token);
     return loadAccount();

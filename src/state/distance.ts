@@ -1,14 +1,6 @@
-/** A position in decimal degrees. Any record with these two members (a station) serves as one. */
-export interface GeoPoint {
-  latitude: number;
-  longitude: number;
-}
+import type { GeoPoint, MaybeGeoPoint } from "@/core/geo";
 
-/** A position whose coordinates may be missing, as server records allow. */
-export interface MaybeGeoPoint {
-  latitude?: number | null;
-  longitude?: number | null;
-}
+export type { GeoPoint, MaybeGeoPoint } from "@/core/geo";
 
 const MEAN_EARTH_RADIUS_KM = 6371.0088;
 

@@ -1,13 +1,14 @@
 import { vi } from "vitest";
-import { positionService, type LocationPermissionStatus, type PositionReport } from "@/platform/position";
+import type { LocationPermissionStatus, PositionReport } from "@/platform/position";
+import { platform } from "@/platform/platform";
 
 /** Replaces the phone's position service for a test: a fixed permission reply and fixes sent by hand. */
 export function fakePositionService(reply: LocationPermissionStatus | Error = { location: "granted", coarseLocation: "granted" }) {
   let onReport: ((report: PositionReport) => void) | undefined;
   const requestPermissions = vi
-    .spyOn(positionService, "requestPermissions")
+    .spyOn(platform.position, "requestPermissions")
     .mockImplementation(() => (reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)));
-  const watchPosition = vi.spyOn(positionService, "watchPosition").mockImplementation((callback) => {
+  const watchPosition = vi.spyOn(platform.position, "watchPosition").mockImplementation((callback) => {
     onReport = callback;
     return 1;
   });

@@ -1,12 +1,10 @@
 import { flushPromises } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import { ref } from "vue";
 import type { GeoPoint } from "./distance";
 import { fakePositionService } from "./fakePositionService";
 import { useGeolocationStore } from "./geolocationStore";
 
 const devTools = vi.hoisted(() => ({ enabled: false }));
-const simulated = ref<GeoPoint | null>(null);
 
 vi.mock("@/core/AppConfig", () => ({
   AppConfig: {
@@ -15,7 +13,6 @@ vi.mock("@/core/AppConfig", () => ({
     },
   },
 }));
-vi.mock("./simulatedLocation", () => ({ simulatedLocation: () => simulated.value }));
 
 const LJUBLJANA = { latitude: 46.0511, longitude: 14.5051 };
 const STATION = { latitude: 46.0569, longitude: 14.5058 };
@@ -23,7 +20,6 @@ const STATION = { latitude: 46.0569, longitude: 14.5058 };
 beforeEach(() => {
   setActivePinia(createPinia());
   devTools.enabled = false;
-  simulated.value = null;
   vi.restoreAllMocks();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
@@ -73,9 +69,9 @@ describe("geolocationStore", () => {
     const store = useGeolocationStore();
     await flushPromises();
     phone.report(LJUBLJANA);
-    simulated.value = STATION;
+    store.simulatedLocation = STATION;
     expect(store.lastLocation).toEqual(expected);
-    simulated.value = null;
+    store.simulatedLocation = null;
     expect(store.lastLocation).toEqual(LJUBLJANA);
   });
 });

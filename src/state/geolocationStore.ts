@@ -1,17 +1,19 @@
 import { defineStore } from "pinia";
 import { computed, shallowRef } from "vue";
 import { AppConfig } from "@/core/AppConfig";
-import { positionService, type LocationPermissionStatus } from "@/platform/position";
+import { platform } from "@/platform/platform";
+import type { LocationPermissionStatus } from "@/platform/position";
 import type { GeoPoint } from "./distance";
-import { simulatedLocation } from "./simulatedLocation";
 
 export const useGeolocationStore = defineStore("geolocation", () => {
   const watchedPosition = shallowRef<GeoPoint | null>(null);
+  /** The position the developer tools pretend; it counts only in builds that enable them. */
+  const simulatedLocation = shallowRef<GeoPoint | null>(null);
   const permission = shallowRef<LocationPermissionStatus | null>(null);
   let watchHandle: number | null = null;
 
   const lastLocation = computed<GeoPoint | null>(
-    () => (AppConfig.devToolsEnabled ? simulatedLocation() : null) ?? watchedPosition.value,
+    () => (AppConfig.devToolsEnabled ? simulatedLocation.value : null) ?? watchedPosition.value,
   );
   const locationPermission = computed(() => permission.value?.location ?? null);
   const coarseLocationPermission = computed(() => permission.value?.coarseLocation ?? null);
@@ -20,7 +22,7 @@ export const useGeolocationStore = defineStore("geolocation", () => {
     if (watchHandle !== null) return;
     let reply: LocationPermissionStatus;
     try {
-      reply = await positionService.requestPermissions();
+      reply = await platform.position.requestPermissions();
     } catch (error) {
       console.log("Geolocation permission request failed", error);
       return;
@@ -31,12 +33,12 @@ export const useGeolocationStore = defineStore("geolocation", () => {
       return;
     }
     // Watch whatever the answer: after a refusal simply no fixes arrive.
-    watchHandle = positionService.watchPosition((report) => {
+    watchHandle = platform.position.watchPosition((report) => {
       watchedPosition.value = report && { latitude: report.latitude, longitude: report.longitude };
     });
   }
 
   void startWatching();
 
-  return { lastLocation, locationPermission, coarseLocationPermission };
+  return { lastLocation, locationPermission, coarseLocationPermission, simulatedLocation };
 });

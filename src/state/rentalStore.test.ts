@@ -5,7 +5,7 @@ import { createMemoryHistory } from "vue-router";
 import { createAppRouter } from "@/core/router";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
-import { toastService } from "@/platform/toast";
+import { platform } from "@/platform/platform";
 import { useApiStore } from "@/server/apiStore";
 import type { PackagePurchase, Rental, Station } from "@/server/records";
 import { yearPackage } from "@/server/testRecords";
@@ -48,7 +48,7 @@ async function setUp(scene: Scene = {}) {
   apiStore.operators = [operator(7, { bikeAbandonableRangeM: scene.abandonRangeM === undefined ? 100 : scene.abandonRangeM })];
   apiStore.account = account(7, scene.purchase === undefined ? {} : scene.purchase);
   const refreshAccount = vi.spyOn(apiStore, "periodicRefreshAccount").mockImplementation(() => {});
-  const toasts = vi.spyOn(toastService, "show");
+  const toasts = vi.spyOn(platform.toast, "show");
   const store = useRentalStore();
   await flushPromises();
   if (scene.position !== null) phone.report(scene.position ?? RIDER);

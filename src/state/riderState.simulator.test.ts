@@ -4,7 +4,7 @@ import { createMemoryHistory } from "vue-router";
 import { createAppRouter } from "@/core/router";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
-import { toastService } from "@/platform/toast";
+import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClient";
 import { useApiStore } from "@/server/apiStore";
 import { DEFAULT_SETTINGS } from "../../simulator/settings";
@@ -99,7 +99,7 @@ describe("rider state against the simulator", () => {
     await loadedStations();
     const rentalStore = useRentalStore();
     expect(rentalStore.abandonableRental).not.toBeNull();
-    const toasts = vi.spyOn(toastService, "show");
+    const toasts = vi.spyOn(platform.toast, "show");
 
     await rentalStore.abandonBike();
     expect(toasts.mock.calls).toEqual([

@@ -1,8 +1,9 @@
-import { toastService, type ToastRequest } from "@/platform/toast";
+import { platform } from "@/platform/platform";
+import type { ToastRequest } from "@/platform/toast";
 
 export type { ToastDuration, ToastPosition, ToastRequest } from "@/platform/toast";
 
 /** Shows a short, already translated message; only message, duration and position reach the toast service. */
 export function showToast({ message, duration, position }: ToastRequest): void {
-  toastService.show({ message, duration, position });
+  platform.toast.show({ message, duration, position });
 }

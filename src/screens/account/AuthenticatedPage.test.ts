@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { useAppUiStore } from "@/core/appUiStore";
 import { useSettingsStore } from "@/core/settingsStore";
-import { push } from "@/platform/push";
+import { platform } from "@/platform/platform";
 import { useApiStore } from "@/server/apiStore";
 import { fakePositionService } from "@/state/fakePositionService";
 import { fakeServer, freshStores, startAppAt } from "@/screens/rental/testBed";
@@ -11,8 +11,8 @@ beforeEach(() => {
   localStorage.setItem("locale", JSON.stringify("en"));
   freshStores();
   fakePositionService();
-  vi.spyOn(push, "checkPermissions").mockResolvedValue("granted");
-  vi.spyOn(push, "getToken").mockResolvedValue("push-token");
+  vi.spyOn(platform.push, "checkPermissions").mockResolvedValue("granted");
+  vi.spyOn(platform.push, "getToken").mockResolvedValue("push-token");
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
@@ -35,7 +35,7 @@ describe("AuthenticatedPage", () => {
     const { router, server } = await enterLoggedInPart();
     expect(router.currentRoute.value.name).toBe("status");
     expect(useAppUiStore().sideNavDrawerOpen).toBe(false);
-    expect(push.checkPermissions).toHaveBeenCalledOnce();
+    expect(platform.push.checkPermissions).toHaveBeenCalledOnce();
     expect(server.requested("/app/push-token")).toBe(1);
     expect(JSON.parse(server.calls.find((call) => call.url.endsWith("/app/push-token"))?.body ?? "")).toEqual({
       pushToken: "push-token",

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from "pinia";
 import { useSettingsStore } from "@/core/settingsStore";
-import { push } from "@/platform/push";
+import { platform } from "@/platform/platform";
 import { fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
 import { ensurePushMessagePermissions, registerForPush, updatePushTokenAndLanguage } from "./pushRegistration";
 
@@ -18,8 +18,8 @@ describe("push permission", () => {
     ["prompt-with-rationale", true, null],
     ["denied", false, "Cannot receive push notifications, permission not granted: denied"],
   ] as const)("with state %s asks the rider: %s", async (state, asks, logged) => {
-    vi.spyOn(push, "checkPermissions").mockResolvedValue(state);
-    const request = vi.spyOn(push, "requestPermissions").mockResolvedValue("granted");
+    vi.spyOn(platform.push, "checkPermissions").mockResolvedValue(state);
+    const request = vi.spyOn(platform.push, "requestPermissions").mockResolvedValue("granted");
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await ensurePushMessagePermissions();
     expect(request).toHaveBeenCalledTimes(asks ? 1 : 0);
@@ -28,8 +28,8 @@ describe("push permission", () => {
   });
 
   it("logs the state the rider answered with", async () => {
-    vi.spyOn(push, "checkPermissions").mockResolvedValue("prompt");
-    vi.spyOn(push, "requestPermissions").mockResolvedValue("denied");
+    vi.spyOn(platform.push, "checkPermissions").mockResolvedValue("prompt");
+    vi.spyOn(platform.push, "requestPermissions").mockResolvedValue("denied");
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await ensurePushMessagePermissions();
     expect(debug).toHaveBeenCalledWith("Cannot receive push notifications, permission not granted: denied");
@@ -39,7 +39,7 @@ describe("push permission", () => {
 describe("push token", () => {
   it("sends the token with the app's language and never logs it", async () => {
     useSettingsStore().locale = "en";
-    vi.spyOn(push, "getToken").mockResolvedValue(PUSH_TOKEN);
+    vi.spyOn(platform.push, "getToken").mockResolvedValue(PUSH_TOKEN);
     const logs = [vi.spyOn(console, "debug"), vi.spyOn(console, "log"), vi.spyOn(console, "error")];
     const calls = fakeFetch(() => jsonResponse({}));
     await updatePushTokenAndLanguage();
@@ -50,7 +50,7 @@ describe("push token", () => {
   });
 
   it("sends nothing without a token", async () => {
-    vi.spyOn(push, "getToken").mockResolvedValue(null);
+    vi.spyOn(platform.push, "getToken").mockResolvedValue(null);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const calls = fakeFetch(() => jsonResponse({}));
     await updatePushTokenAndLanguage();
@@ -59,8 +59,8 @@ describe("push token", () => {
   });
 
   it("keeps a refused token out of the log, even when the refusal repeats it", async () => {
-    vi.spyOn(push, "checkPermissions").mockResolvedValue("granted");
-    vi.spyOn(push, "getToken").mockResolvedValue(PUSH_TOKEN);
+    vi.spyOn(platform.push, "checkPermissions").mockResolvedValue("granted");
+    vi.spyOn(platform.push, "getToken").mockResolvedValue(PUSH_TOKEN);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const calls = fakeFetch(() => textResponse(`unknown token ${PUSH_TOKEN}`, 400));
     registerForPush();

@@ -1,18 +1,18 @@
 import { useSettingsStore } from "@/core/settingsStore";
 import { failureText } from "@/core/failure";
-import { push } from "@/platform/push";
+import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClient";
 
 /** Makes sure the rider has been asked for the push permission; a refusal is only logged. */
 export async function ensurePushMessagePermissions(): Promise<void> {
-  let state = await push.checkPermissions();
-  if (state === "prompt" || state === "prompt-with-rationale") state = await push.requestPermissions();
+  let state = await platform.push.checkPermissions();
+  if (state === "prompt" || state === "prompt-with-rationale") state = await platform.push.requestPermissions();
   if (state !== "granted") console.debug(`Cannot receive push notifications, permission not granted: ${state}`);
 }
 
 /** Sends the phone's push token with the app's language. The token itself never reaches a log. */
 export async function updatePushTokenAndLanguage(): Promise<void> {
-  const token = await push.getToken();
+  const token = await platform.push.getToken();
   if (!token) {
     console.debug("No push token could be obtained");
     return;

@@ -1,6 +1,6 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { toastService } from "@/platform/toast";
+import { platform } from "@/platform/platform";
 import { useRegistrationStore } from "@/screens/registration/registrationStore";
 import { deferred, fakeFetch, textResponse } from "@/state/fakeFetch";
 import ForgotPasswordPage from "./ForgotPasswordPage.vue";
@@ -20,7 +20,7 @@ describe("ForgotPasswordPage", () => {
     ["rider", 404, "An error had occured!"],
   ])("sends the name %j to the operator's site and tells the answer %i in a centred toast", async (name, status, toast) => {
     const calls = fakeFetch(() => textResponse("", status));
-    const show = vi.spyOn(toastService, "show");
+    const show = vi.spyOn(platform.toast, "show");
     const { wrapper } = await openReset();
     useRegistrationStore().username = name;
     await wrapper.find("form").trigger("submit");

@@ -1,0 +1,27 @@
+import { messageCatalogue } from "./messageCatalogue";
+
+/**
+ * Names that screen readers announce for controls that show only an icon. They are not message texts:
+ * the catalogue's key set is fixed, and these never appear on screen. Slovenian is the fallback.
+ */
+const NAMES = {
+  menu: { sl: "Meni", en: "Menu" },
+  close: { sl: "Zapri", en: "Close" },
+  back: { sl: "Nazaj", en: "Back" },
+  addFavourite: { sl: "Dodaj med priljubljene", en: "Add to favourites" },
+  removeFavourite: { sl: "Odstrani iz priljubljenih", en: "Remove from favourites" },
+  language: { sl: "Jezik", en: "Language" },
+  cancelScan: { sl: "Prekliči skeniranje", en: "Cancel scanning" },
+  findLocation: { sl: "Pokaži mojo lokacijo", en: "Show my location" },
+  directions: { sl: "Navodila za pot do postaje", en: "Directions to the station" },
+  showPassword: { sl: "Pokaži geslo", en: "Show password" },
+  hidePassword: { sl: "Skrij geslo", en: "Hide password" },
+} satisfies Record<string, { sl: string; en: string }>;
+
+export type AccessibleName = keyof typeof NAMES;
+
+/** The accessible name in the language shown (reactive, like the catalogue's lookups). */
+export function accessibleName(name: AccessibleName): string {
+  const names: Record<string, string> = NAMES[name];
+  return names[messageCatalogue.currentLanguage] ?? names.sl;
+}

@@ -1,0 +1,61 @@
+import type { GeoPoint } from "@/core/geo";
+
+export interface MapCamera {
+  center: GeoPoint;
+  zoom: number;
+}
+
+/** The screen rectangle a map covers, in whole CSS pixels, with the device pixel ratio. */
+export interface MapRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
+/** One styling rule of the map, in the Google Maps form. */
+export interface MapStyleRule {
+  featureType: string;
+  elementType: "all";
+  stylers: [{ visibility: string }, { saturation: number }, { lightness: number }];
+}
+
+export interface MapCreateOptions {
+  id: string;
+  /** The element the map is drawn into. */
+  element: HTMLElement;
+  region: MapRegion;
+  apiKey: string;
+  camera: MapCamera;
+  styles: readonly MapStyleRule[];
+  /** The rider's position as a dot; the map's own locate button stays hidden. */
+  showPosition: boolean;
+}
+
+export interface MapMarkerOptions {
+  coordinate: GeoPoint;
+  iconUrl: string;
+  iconSize: { width: number; height: number };
+}
+
+/** A map that exists on screen. */
+export interface MapHandle {
+  enableTouchGestures(): Promise<void>;
+  /** Gives the new marker's id. */
+  addMarker(marker: MapMarkerOptions): Promise<string>;
+  removeMarker(markerId: string): Promise<void>;
+  /** At once to a centre and zoom. */
+  setCamera(camera: MapCamera): Promise<void>;
+  /** Animated to a centre over `durationMs`, keeping the zoom. */
+  animateCamera(center: GeoPoint, durationMs: number): Promise<void>;
+  /** Taps on the map outside markers. */
+  onMapClick(listener: () => void): void;
+  onMarkerClick(listener: (markerId: string) => void): void;
+  destroy(): Promise<void>;
+}
+
+export interface MapView {
+  /** Resolves once the map exists. */
+  create(options: MapCreateOptions): Promise<MapHandle>;
+}

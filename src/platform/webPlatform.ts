@@ -1,0 +1,31 @@
+import { webAppLifecycle } from "./appLifecycle";
+import { webDevice } from "./device";
+import { webDirections } from "./directions";
+import { createWebKeepAwake } from "./keepAwake";
+import { webKeyValueStore } from "./keyValueStore";
+import type { Platform } from "./platform";
+import { webPositionService } from "./position";
+import { createWebPush } from "./push";
+import { createToastService } from "./toast";
+
+/** Fails every call: the web implementation of this service comes with the screens that use it. */
+function notYetOnTheWeb(service: string): never {
+  throw new Error(`${service} is not available on the web yet`);
+}
+
+/** The web implementations of every phone service, on browser standards. */
+export function webPlatform(): Platform {
+  return {
+    keyValueStore: webKeyValueStore,
+    device: webDevice,
+    position: webPositionService,
+    toast: createToastService(),
+    appLifecycle: webAppLifecycle,
+    push: createWebPush(typeof Notification === "undefined" ? undefined : Notification),
+    qrScanner: { scan: async () => notYetOnTheWeb("QR scanner") },
+    mapView: { create: async () => notYetOnTheWeb("Map view") },
+    directions: webDirections,
+    inAppBrowser: { open: async () => notYetOnTheWeb("In-app browser"), close: async () => undefined },
+    keepAwake: createWebKeepAwake(),
+  };
+}
