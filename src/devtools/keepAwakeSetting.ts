@@ -1,6 +1,13 @@
+import { AppConfig } from "@/core/AppConfig";
+
 /**
  * Start-up's call point for the developer keep-awake setting, applied once before the screens are built.
- * It asks nothing of the phone yet: the developer tools bring the keep-awake request (in builds that
- * enable them only), so for now the phone's own screen timeout holds in every build.
+ * The setting's code loads only in builds with the tools, so the others carry none of it.
  */
-export function applyKeepAwakeSetting(): void {}
+export function applyKeepAwakeSetting(): void {
+  if (!AppConfig.devToolsEnabled) return;
+  void import("./keepAwakeSettings").then(
+    ({ KeepAwakeSettings }) => KeepAwakeSettings.apply(),
+    (error: unknown) => console.log("Keep-awake setting not loaded", error),
+  );
+}
