@@ -24,13 +24,14 @@ function fakeKeepAwake(refusal?: Error) {
 }
 
 beforeEach(() => {
+  devTools.enabled = true;
   KeepAwakeSettings.keepScreenAwake = true;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => vi.restoreAllMocks());
 
-describe("the keep-awake setting at start-up", () => {
+describe("KeepAwakeSettings", () => {
   it.each([
     ["with the tools, keeping awake", true, true, 1, 0],
     ["with the tools, letting sleep", true, false, 0, 1],
@@ -39,18 +40,27 @@ describe("the keep-awake setting at start-up", () => {
     devTools.enabled = enabled;
     KeepAwakeSettings.keepScreenAwake = keepScreenAwake;
     const phone = fakeKeepAwake();
-    applyKeepAwakeSetting();
-    await vi.dynamicImportSettled();
-    await flushPromises();
+    await KeepAwakeSettings.apply();
     expect(phone.keepAwake).toHaveBeenCalledTimes(awake);
     expect(phone.allowSleep).toHaveBeenCalledTimes(sleep);
   });
 
   it("logs a refused wake lock and goes on", async () => {
-    devTools.enabled = true;
     const refusal = new DOMException("Battery saver", "NotAllowedError");
     fakeKeepAwake(refusal);
     await expect(KeepAwakeSettings.apply()).resolves.toBeUndefined();
     expect(console.log).toHaveBeenCalledWith("Keep-awake request refused", refusal);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("is applied at start-up with the tools %s: %i request", async (enabled, requests) => {
+    devTools.enabled = enabled;
+    const phone = fakeKeepAwake();
+    applyKeepAwakeSetting();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(phone.keepAwake).toHaveBeenCalledTimes(requests);
   });
 });
