@@ -1,4 +1,4 @@
-import type { Account, AccountProfile, RegistrationData, RentalPackage, Station } from "./records";
+import type { Account, AccountProfile, Operator, PackagePurchase, RegistrationData, Rental, RentalPackage, Station } from "@/server/records";
 
 /** A profile as the server sends it for a rider who gave only a name. */
 export function riderProfile(fields: Partial<AccountProfile> = {}): AccountProfile {
@@ -59,4 +59,48 @@ export function registrationRecord(fields: Partial<RegistrationData> = {}): Regi
     failureUrl: "#failure",
     ...fields,
   };
+}
+
+/** The operator of the screen tests. */
+export const OPERATOR: Operator = {
+  id: 1,
+  name: "Velunka Ljubljana",
+  city: "Ljubljana",
+  logo: null,
+  domain: "https://ljubljana.example",
+  canPurchase: true,
+  bikeAbandonableRangeM: 100,
+};
+
+export function operator(id: number, fields: Partial<Operator> = {}): Operator {
+  return { id, name: `Operator ${id}`, city: "Ljubljana", domain: "https://bikes.example", canPurchase: true, ...fields };
+}
+
+/** A rental that began 125 s ago. */
+export function rental(overrides: Partial<Rental> = {}): Rental {
+  return { id: 7, rentedAt: new Date(Date.now() - 125_000).toISOString(), credits: 2, overdrawn: false, bikeLockCode: "4711", ...overrides };
+}
+
+/** An account of `operatorId` with `purchase` on the year package, or without a package. */
+export function account(operatorId: number, purchase: Partial<PackagePurchase> | null): Account {
+  return accountRecord({ operatorId, activePackagePurchase: purchase && { rentalPackage: yearPackage(), ...purchase } });
+}
+
+/** The screen tests' rider "demo" of OPERATOR, with a year package of 120 minutes. */
+export function riderAccount(options: { rentals?: Rental[]; canReserve?: boolean; credits?: number } = {}): Account {
+  return accountRecord({
+    username: "demo",
+    operatorId: OPERATOR.id,
+    activePackagePurchase: {
+      credits: options.credits ?? 120,
+      activeRentals: options.rentals ?? [],
+      activeReservations: [],
+      rentalPackage: yearPackage({ canReserve: options.canReserve ?? true }),
+    },
+  });
+}
+
+/** Station `id`, a little north of the others with a smaller id. */
+export function station(id: number, overrides: Partial<Station> = {}): Station {
+  return stationRecord({ id, name: `Station ${id}`, latitude: 46.05 + id * 0.001, longitude: 14.5, ...overrides });
 }
