@@ -1,4 +1,4 @@
-import type { Account, AccountProfile, Operator, PackagePurchase, RegistrationData, Rental, RentalPackage, Station } from "@/server/records";
+import type { Account, AccountProfile, Operator, PackagePurchase, RegistrationData, Rental, RentalPackage, Station } from "../../src/server/records";
 
 /** A profile as the server sends it for a rider who gave only a name. */
 export function riderProfile(fields: Partial<AccountProfile> = {}): AccountProfile {
