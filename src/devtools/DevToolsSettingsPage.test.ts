@@ -1,6 +1,8 @@
 import { VSelect } from "vuetify/components/VSelect";
-import { riderScreenHooks, showToRider, station, northOfRider } from "@/screens/rental/testBed";
 import { useStationStore } from "@/state/stationStore";
+import { northOfRider } from "@tests/support/places";
+import { station } from "@tests/support/records";
+import { riderScreenHooks, showToRider } from "@tests/support/testBed";
 import DevToolsSettingsPage from "./DevToolsSettingsPage.vue";
 import { useDevToolsStore } from "./devToolsStore";
 

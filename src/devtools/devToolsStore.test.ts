@@ -1,12 +1,14 @@
 import { flushPromises } from "@vue/test-utils";
-import { storageGet, type StorageKey } from "@/core/storage";
-import { useSettingsStore } from "@/core/settingsStore";
+import { storageGet, type StorageKey } from "@/platform/storage";
 import { platform, setPlatform } from "@/platform/platform";
 import { useApiStore } from "@/server/apiStore";
-import { fakeServer, freshStores, northOfRider, RIDER, signIn, station } from "@/screens/rental/testBed";
-import { fakePositionService } from "@/state/fakePositionService";
 import { useGeolocationStore } from "@/state/geolocationStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import { useStationStore } from "@/state/stationStore";
+import { fakePositionService } from "@tests/support/fakePosition";
+import { northOfRider, RIDER } from "@tests/support/places";
+import { station } from "@tests/support/records";
+import { freshStores, riderServer, signIn } from "@tests/support/testBed";
 import { useDevToolsStore } from "./devToolsStore";
 
 const devTools = vi.hoisted(() => ({ enabled: true }));
@@ -64,7 +66,7 @@ describe("simulated location", () => {
     devTools.enabled = enabled;
     vi.useFakeTimers();
     const phone = fakePositionService();
-    fakeServer({ stations: [station(1, { name: "Near", ...northOfRider(200) }), station(2, { name: "Far", ...FAR_STATION })] });
+    riderServer({ stations: [station(1, { name: "Near", ...northOfRider(200) }), station(2, { name: "Far", ...FAR_STATION })] });
     await signIn();
     const stationStore = useStationStore();
     await vi.advanceTimersByTimeAsync(0);
@@ -79,7 +81,7 @@ describe("simulated location", () => {
 describe("factoryReset", () => {
   it("logs out and forgets the welcome screens before it restarts; the language stays", async () => {
     fakePositionService();
-    fakeServer();
+    riderServer();
     localStorage.setItem("token", JSON.stringify("session-token"));
     localStorage.setItem("locale", JSON.stringify("en"));
     const settingsStore = useSettingsStore();

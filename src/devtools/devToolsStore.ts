@@ -1,10 +1,10 @@
 import { defineStore } from "pinia";
 import { computed } from "vue";
-import { useSettingsStore } from "@/core/settingsStore";
 import { platform } from "@/platform/platform";
 import { useApiStore } from "@/server/apiStore";
 import type { GeoPoint } from "@/state/distance";
 import { useGeolocationStore } from "@/state/geolocationStore";
+import { useSettingsStore } from "@/state/settingsStore";
 
 export const useDevToolsStore = defineStore("devTools", () => {
   const geolocationStore = useGeolocationStore();
