@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/server/apiStore";
 import { fakeServer, type Handler, json, transportFailure } from "@tests/support/fakeServer";
 import { accountRecord, riderProfile } from "@tests/support/records";
