@@ -9,7 +9,7 @@ import { useApiStore } from "@/server/apiStore";
 import type { GeoPoint } from "@/state/distance";
 import type { Account, Operator, Rental, Station } from "@/server/records";
 import { accountRecord, stationRecord, yearPackage } from "@/server/testRecords";
-import { fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
+import { fakeFetch, jsonResponse, textResponse, type FetchCall } from "@/state/fakeFetch";
 import { fakePositionService } from "@/state/fakePositionService";
 import { RIDER } from "@/state/testPlaces";
 import { createAppVuetify } from "@/ui/vuetify";
@@ -21,6 +21,8 @@ export interface ServerState {
   account: Account | null;
   stations: Station[];
   instructionsHtml: string;
+  /** Answers a request before the paths above are looked at; undefined passes it on. */
+  answer?: (call: FetchCall) => Response | Promise<Response> | undefined;
 }
 
 export const OPERATOR: Operator = {
@@ -63,7 +65,9 @@ export function fakeServer(initial: Partial<ServerState> = {}) {
     instructionsHtml: "",
     ...initial,
   };
-  const calls = fakeFetch(({ url }) => {
+  const calls = fakeFetch(({ method, url, body }) => {
+    const answered = state.answer?.({ method, url, body });
+    if (answered) return answered;
     const path = new URL(url, "http://app.test/").pathname;
     if (path === "/api/operators") return jsonResponse(state.operators);
     if (path === "/api/account") return state.account ? jsonResponse(state.account) : jsonResponse({}, 422);
