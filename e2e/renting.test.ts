@@ -95,6 +95,7 @@ describe("renting", () => {
     // The clip starts with frames that hold no code: the overlay keeps scanning until the code comes.
     const cancel = h.page.getByRole("button", { name: "Cancel scanning" });
     await cancel.waitFor();
+    await h.page.waitForFunction(() => (document.querySelector<HTMLVideoElement>(".qr-scan-overlay video")?.readyState ?? 0) >= 2);
     await h.screenshot("renting-camera");
     await h.page.getByText("Push the silver button").waitFor({ timeout: 10_000 });
     expect(await cancel.count()).toBe(0);
