@@ -2,7 +2,7 @@ import { flushPromises } from "@vue/test-utils";
 import { setPlatform } from "@/platform/platform";
 import { QrScanFailure, type QrScanTexts } from "@/platform/qrScanner";
 import BikeQrScanPage from "./BikeQrScanPage.vue";
-import { mountInApp, riderScreenHooks } from "./testBed";
+import { mountScreen, riderScreenHooks } from "@tests/support/testBed";
 
 riderScreenHooks();
 
@@ -23,7 +23,7 @@ function fakeScanner(outcomes: (string | QrScanFailure | "pending")[]) {
 }
 
 async function showScan() {
-  const shown = mountInApp(BikeQrScanPage, { props: { stationId: 4 } });
+  const shown = await mountScreen(BikeQrScanPage, { props: { stationId: 4 } });
   await flushPromises();
   const replace = vi.spyOn(shown.router, "replace").mockResolvedValue(undefined);
   const [manual, scan] = shown.wrapper.findAll(".app-layout__bottom .v-btn");

@@ -1,10 +1,11 @@
 import { flushPromises } from "@vue/test-utils";
 import type { StationLock } from "@/server/records";
 import { setPlatform } from "@/platform/platform";
-import { deferred, jsonResponse, textResponse, type FetchCall } from "@/state/fakeFetch";
+import { deferred, json as jsonResponse, text as textResponse, type ServerCall } from "@tests/support/fakeServer";
+import { station } from "@tests/support/records";
+import { mountScreen, riderScreenHooks, showToRider, spacedText } from "@tests/support/testBed";
 import ConfirmPickLockPage from "./ConfirmPickLockPage.vue";
 import PickLockPage from "./PickLockPage.vue";
-import { mountInApp, riderScreenHooks, showToRider, spacedText, station } from "./testBed";
 
 riderScreenHooks();
 
@@ -21,7 +22,7 @@ const LOCKS = [
 ];
 
 /** A lock screen of station 1 whose lock list answers come from `locks` (called on each request). */
-async function showLocks(component: typeof PickLockPage | typeof ConfirmPickLockPage, props: Record<string, unknown>, locks: (call: FetchCall) => Response | Promise<Response>, reserve?: () => Response) {
+async function showLocks(component: typeof PickLockPage | typeof ConfirmPickLockPage, props: Record<string, unknown>, locks: (call: ServerCall) => Response | Promise<Response>, reserve?: () => Response) {
   const shown = await showToRider(
     component,
     {
@@ -101,7 +102,7 @@ describe("PickLockPage list", () => {
 
     const pending = deferred<Response>();
     answer = () => pending.promise;
-    const again = mountInApp(PickLockPage, { props: { stationId: 1, rentOrReserve: "rent" } });
+    const again = await mountScreen(PickLockPage, { props: { stationId: 1, rentOrReserve: "rent" } });
     await vi.advanceTimersByTimeAsync(0);
     expect(lockRequests()).toBe(2);
     expect(again.wrapper.find(".top-progress-bar").exists()).toBe(true);

@@ -1,8 +1,8 @@
 import { flushPromises } from "@vue/test-utils";
-import { useSettingsStore } from "@/core/settingsStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import { useStationStore } from "@/state/stationStore";
-import { deferred, textResponse } from "@/state/fakeFetch";
-import { riderScreenHooks, showToRider } from "./testBed";
+import { deferred, text as textResponse } from "@tests/support/fakeServer";
+import { riderScreenHooks, showToRider } from "@tests/support/testBed";
 import UnlockPage from "./UnlockPage.vue";
 
 riderScreenHooks();
