@@ -6,6 +6,7 @@ import { webKeyValueStore } from "./keyValueStore";
 import type { Platform } from "./platform";
 import { webPositionService } from "./position";
 import { createWebPush } from "./push";
+import { webQrScanner } from "./qrScannerWeb";
 import { createToastService } from "./toast";
 
 /** Fails every call: the web implementation of this service comes with the screens that use it. */
@@ -22,7 +23,7 @@ export function webPlatform(): Platform {
     toast: createToastService(),
     appLifecycle: webAppLifecycle,
     push: createWebPush(typeof Notification === "undefined" ? undefined : Notification),
-    qrScanner: { scan: async () => notYetOnTheWeb("QR scanner") },
+    qrScanner: webQrScanner,
     mapView: { create: async () => notYetOnTheWeb("Map view") },
     directions: webDirections,
     inAppBrowser: { open: async () => notYetOnTheWeb("In-app browser"), close: async () => undefined },
