@@ -37,7 +37,7 @@ async function openDevTools(): Promise<void> {
 }
 
 describe("developer tools", () => {
-  it("let a rider without a position stand at Bavarski dvor: it comes first and renting starts there", async () => {
+  it("let a rider without a position stand at Bavarski dvor: it comes first and they rent there by manual select", async () => {
     await h.context.clearPermissions(); // a desktop that gives no position
     await h.page.addInitScript(RECORD_WAKE_LOCKS);
     await h.loginAs("demo");
@@ -70,6 +70,10 @@ describe("developer tools", () => {
     const bavarskiDvor = state.operators[0].stations.find((station) => station.name === "Bavarski dvor");
     await actions.getByRole("button", { name: "Rent a bike" }).click();
     await expect.poll(hash).toBe(`#/rent/station/${bavarskiDvor?.id}/scan-bike`);
+    await h.page.getByRole("link", { name: "Manual select" }).click();
+    await h.page.locator(".lock-button:not([disabled])").first().click();
+    await h.page.getByRole("button", { name: "Unlock bike" }).click();
+    await h.page.getByText("Active rental").waitFor({ timeout: 8000 });
     expect(h.consoleErrors).toEqual([]);
   });
 
