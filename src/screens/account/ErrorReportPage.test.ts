@@ -34,7 +34,7 @@ async function choose(wrapper: VueWrapper, category: string | null): Promise<voi
 
 async function fill(wrapper: VueWrapper, category: string | null, message: string): Promise<void> {
   await choose(wrapper, category);
-  await wrapper.get("textarea").setValue(message);
+  await wrapper.get(".error-report-page__description input").setValue(message);
 }
 
 describe("ErrorReportPage", () => {
@@ -84,7 +84,7 @@ describe("ErrorReportPage", () => {
       position: "top",
     });
     expect(router.currentRoute.value.name).toBe("reportAnError");
-    expect((wrapper.get("textarea").element as HTMLTextAreaElement).value).toBe("Lock 4 does not open");
+    expect((wrapper.get(".error-report-page__description input").element as HTMLInputElement).value).toBe("Lock 4 does not open");
     expect(send().attributes("disabled")).toBeUndefined();
   });
 });
