@@ -1,7 +1,6 @@
+import { json } from "@tests/support/fakeServer";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { json } from "@/server/fakeServer";
-import { card, openScreen, riderServer, signedIn, toasts } from "./accountTestBed";
-import ChangeCardPinPage from "./ChangeCardPinPage.vue";
+import { accountServer, card, openAccountScreen, signedIn, toasts } from "@tests/support/accountScreens";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -10,9 +9,9 @@ afterEach(() => {
 });
 
 async function openPinScreen(cardId: string) {
-  const server = riderServer({ "GET /api/card/list": () => json([card(5, "7001 0042"), card(12, "7001 0043")]) });
+  const server = accountServer({ "GET /api/card/list": () => json([card(5, "7001 0042"), card(12, "7001 0043")]) });
   await signedIn();
-  const opened = await openScreen(ChangeCardPinPage, "changeCardPin", { cardId });
+  const opened = await openAccountScreen("changeCardPin", { cardId });
   const button = () => opened.wrapper.get("button[type=submit]");
   return { ...opened, server, button };
 }

@@ -1,7 +1,6 @@
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { spacedText } from "@/screens/rental/testBed";
-import { openScreen, riderServer, signedIn, toasts } from "./accountTestBed";
-import ChangePasswordPage from "./ChangePasswordPage.vue";
+import { spacedText } from "@tests/support/testBed";
+import { accountServer, openAccountScreen, signedIn, toasts } from "@tests/support/accountScreens";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -10,9 +9,9 @@ afterEach(() => {
 });
 
 async function openPasswordScreen(answer: () => Response = () => new Response("OK")) {
-  const server = riderServer({ "POST /api/password/update": answer });
+  const server = accountServer({ "POST /api/password/update": answer });
   await signedIn();
-  const opened = await openScreen(ChangePasswordPage, "changePassword");
+  const opened = await openAccountScreen("changePassword");
   const button = () => opened.wrapper.get("button[type=submit]");
   return { ...opened, server, button };
 }

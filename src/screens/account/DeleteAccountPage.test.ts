@@ -1,10 +1,8 @@
+import { deferred, type Handler, transportFailure } from "@tests/support/fakeServer";
 import { flushPromises } from "@vue/test-utils";
 import { platform, setPlatform } from "@/platform/platform";
 import { useApiStore } from "@/server/apiStore";
-import { transportFailure, type Handler } from "@/server/fakeServer";
-import { deferred } from "@/state/fakeFetch";
-import { openScreen, riderServer, signedIn } from "./accountTestBed";
-import DeleteAccountPage from "./DeleteAccountPage.vue";
+import { accountServer, openAccountScreen, signedIn } from "@tests/support/accountScreens";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -15,9 +13,9 @@ afterEach(() => {
 async function openDeletion(answer: Handler) {
   const restartApp = vi.fn();
   setPlatform({ appLifecycle: { ...platform.appLifecycle, restartApp } });
-  const server = riderServer({ "DELETE /api/delete-my-account": answer });
+  const server = accountServer({ "DELETE /api/delete-my-account": answer });
   await signedIn();
-  const opened = await openScreen(DeleteAccountPage, "deleteAccount");
+  const opened = await openAccountScreen("deleteAccount");
   const buttons = () => opened.wrapper.findAll(".delete-account-page__actions button");
   const enabled = () => buttons().map((button) => button.attributes("disabled") === undefined);
   return { ...opened, server, restartApp, buttons, enabled };

@@ -1,6 +1,5 @@
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { openScreen, riderServer, signedIn, toasts } from "./accountTestBed";
-import ErrorReportPage from "./ErrorReportPage.vue";
+import { accountServer, openAccountScreen, signedIn, toasts } from "@tests/support/accountScreens";
 
 // The test document has no visual viewport, which the list's overlay measures.
 beforeEach(() => {
@@ -15,9 +14,9 @@ afterEach(() => {
 });
 
 async function openReport(answer: () => Response = () => new Response("OK")) {
-  const server = riderServer({ "POST /api/contact-us": answer });
+  const server = accountServer({ "POST /api/contact-us": answer });
   await signedIn();
-  const opened = await openScreen(ErrorReportPage, "reportAnError");
+  const opened = await openAccountScreen("reportAnError");
   const send = () => opened.wrapper.get(".app-layout__bottom button");
   return { ...opened, server, send };
 }

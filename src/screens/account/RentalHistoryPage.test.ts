@@ -1,7 +1,6 @@
-import { json, type Handler } from "@/server/fakeServer";
+import { type Handler, json } from "@tests/support/fakeServer";
 import type { RentalHistoryEntry } from "@/server/records";
-import { openScreen, riderServer, signedIn } from "./accountTestBed";
-import RentalHistoryPage from "./RentalHistoryPage.vue";
+import { accountServer, openAccountScreen, signedIn } from "@tests/support/accountScreens";
 import { rentalDateTime, rentalRoute } from "./rentalHistory";
 
 afterEach(() => {
@@ -17,9 +16,9 @@ function entry(id: number, fields: Partial<RentalHistoryEntry> = {}): RentalHist
 }
 
 async function openHistory(answer: Handler) {
-  riderServer({ "GET /api/history": answer });
+  accountServer({ "GET /api/history": answer });
   await signedIn();
-  const opened = await openScreen(RentalHistoryPage, "rentalHistory");
+  const opened = await openAccountScreen("rentalHistory");
   const shown = () => opened.wrapper.findAll(".rental-history-page__entry");
   const loading = () => opened.wrapper.find(".top-progress-bar").exists();
   return { ...opened, shown, loading };

@@ -1,12 +1,10 @@
+import { deferred, json } from "@tests/support/fakeServer";
 import { flushPromises } from "@vue/test-utils";
 import { useApiStore } from "@/server/apiStore";
-import { json } from "@/server/fakeServer";
 import type { Account, Card } from "@/server/records";
-import { accountRecord, riderProfile, yearPackage } from "@/server/testRecords";
-import { deferred } from "@/state/fakeFetch";
-import { spacedText } from "@/screens/rental/testBed";
-import { card, openScreen, riderServer, signedIn, toasts } from "./accountTestBed";
-import UserProfilePage from "./UserProfilePage.vue";
+import { accountRecord, riderProfile, yearPackage } from "@tests/support/records";
+import { spacedText } from "@tests/support/testBed";
+import { accountServer, card, openAccountScreen, signedIn, toasts } from "@tests/support/accountScreens";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -22,9 +20,9 @@ const withPackage = accountRecord({
 const withoutPackage = accountRecord({ username: "bor", profile: riderProfile({ composedName: "Bor Kos", childComposedName: "" }) });
 
 async function openProfile(cards: Card[], account: Account = withPackage) {
-  const server = riderServer({ "GET /api/card/list": () => json(cards) }, account);
+  const server = accountServer({ "GET /api/card/list": () => json(cards) }, account);
   await signedIn();
-  const opened = await openScreen(UserProfilePage, "userProfile");
+  const opened = await openAccountScreen("userProfile");
   const entries = () => opened.wrapper.findAll(".labeled-content");
   const cardEntries = () =>
     entries()
@@ -117,9 +115,9 @@ describe("UserProfilePage", () => {
     ["has no cards", () => json([])],
     ["cannot be loaded", () => new Response("Internal error", { status: 500 })],
   ])("shows no card entries when the list %s", async (_, answer) => {
-    riderServer({ "GET /api/card/list": answer });
+    accountServer({ "GET /api/card/list": answer });
     await signedIn();
-    const { wrapper } = await openScreen(UserProfilePage, "userProfile");
+    const { wrapper } = await openAccountScreen("userProfile");
     expect(wrapper.findAll(".user-profile-page__card")).toEqual([]);
     expect(wrapper.findAll(".labeled-content")).toHaveLength(3);
   });

@@ -1,8 +1,7 @@
-import { json } from "@/server/fakeServer";
+import { deferred, json } from "@tests/support/fakeServer";
 import { useApiStore } from "@/server/apiStore";
-import { accountRecord } from "@/server/testRecords";
-import { deferred } from "@/state/fakeFetch";
-import { card, riderServer, signedIn } from "./accountTestBed";
+import { accountRecord } from "@tests/support/records";
+import { accountServer, card, signedIn } from "@tests/support/accountScreens";
 import { useUserStore } from "./userStore";
 
 afterEach(() => {
@@ -11,7 +10,7 @@ afterEach(() => {
 
 describe("userStore", () => {
   it("keeps the cards over a reload of the same account and drops them for another account or a logout", async () => {
-    const server = riderServer({ "GET /api/card/list": () => json([card(5, "7001")]) });
+    const server = accountServer({ "GET /api/card/list": () => json([card(5, "7001")]) });
     await signedIn();
     const apiStore = useApiStore();
     const userStore = useUserStore();
@@ -31,7 +30,7 @@ describe("userStore", () => {
 
   it("never keeps a list that was asked for before the rider changed", async () => {
     const answer = deferred<Response>();
-    riderServer({ "GET /api/card/list": () => answer.promise });
+    accountServer({ "GET /api/card/list": () => answer.promise });
     await signedIn();
     const userStore = useUserStore();
     const loading = userStore.loadCards();
