@@ -33,7 +33,7 @@ async function render() {
     const rentals = (p?.activeRentals ?? []).map((r) => esc(r.bike) + " (" + r.credits + " min" + (r.overdrawn ? ", overdrawn" : "") + ") " +
       btn("Return", ["POST", "/sim/api/rentals/" + r.id + "/return", {}]) + " " + btn("+30 min", ["POST", "/sim/api/rentals/" + r.id + "/age", { minutes: 30 }], true)).join("<br>");
     const reservations = (p?.activeReservations ?? []).map((r) => esc(r.bike) + " " + btn("Expire", ["POST", "/sim/api/reservations/" + r.id + "/expire"], true)).join("<br>");
-    const cards = a.cards.map((c) => esc(c.printedNumber) + (c.disabled ? ' <span class="bad">disabled</span>' : "")).join("<br>");
+    const cards = a.cards.map((c) => '<span class="nowrap">' + esc(c.printedNumber) + "</span>" + (c.disabled ? ' <span class="bad">disabled</span>' : "")).join("<br>");
     return [esc(a.username) + ' <span class="muted">#' + a.id + " op " + a.operatorId + "</span>", p ? esc(p.rentalPackage.name) + " · " + p.credits + " min" : '<span class="muted">none</span>', cards, rentals, reservations];
   }));
   const stations = state.operators.flatMap((o) => o.stations.map((s) => ({ ...s, operator: o.name })));
