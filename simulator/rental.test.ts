@@ -266,6 +266,6 @@ describe("cards", () => {
     const response = await s.request("POST", `/api/card/${card.id}/updatePin`, { token, json: { currentPassword, newPin } });
     expect([response.status, await response.text()]).toEqual([status, body]);
     const { pin_hash } = s.sim.db.prepare("SELECT pin_hash FROM cards WHERE id = ?").get(card.id) as { pin_hash: string };
-    expect(verifyPassword(newPin, pin_hash)).toBe(status === 200);
+    expect(await verifyPassword(newPin, pin_hash)).toBe(status === 200);
   });
 });
