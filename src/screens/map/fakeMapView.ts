@@ -17,7 +17,7 @@ export function fakeMapView(options: { holdCreation?: boolean } = {}) {
   let listeners = 0;
   let positionDot: GeoPoint | null = null;
   let onMapClick = () => {};
-  let onMarkerClick = (_markerId: string) => {};
+  let onMarkerClick: (markerId: string) => void = () => {};
   let nextId = 0;
   let releaseCreation = () => {};
   let holdMarkers = false;
