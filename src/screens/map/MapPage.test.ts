@@ -4,20 +4,11 @@ import type { GeoPoint } from "@/core/geo";
 import { setPlatform } from "@/platform/platform";
 import { webDevice } from "@/platform/device";
 import { useApiStore } from "@/server/apiStore";
-import { fakePositionService } from "@/state/fakePositionService";
-import {
-  fakeServer,
-  mountInApp,
-  rental,
-  riderAccount,
-  riderScreenHooks,
-  RIDER,
-  signIn,
-  spacedText,
-  station,
-  type ServerState,
-} from "@/screens/rental/testBed";
-import { fakeMapView } from "./fakeMapView";
+import { fakeMapView } from "@tests/support/fakeMapView";
+import { fakePositionService } from "@tests/support/fakePosition";
+import { RIDER } from "@tests/support/places";
+import { rental, riderAccount, station } from "@tests/support/records";
+import { mountScreen, riderScreenHooks, riderServer, signIn, spacedText, type ServerState } from "@tests/support/testBed";
 import MapPage from "./MapPage.vue";
 
 riderScreenHooks();
@@ -37,11 +28,11 @@ async function showMap(options: ShowOptions = {}) {
   const map = fakeMapView({ holdCreation: options.holdCreation });
   setPlatform({ device: { ...webDevice, isDesktopBrowser: () => options.desktop ?? false } });
   const phone = fakePositionService();
-  const server = fakeServer(options.server);
+  const server = riderServer(options.server);
   if (options.guestOperatorId === undefined) await signIn();
   else await useApiStore().loadOperators();
   const props = options.guestOperatorId === undefined ? {} : { guestOperatorId: options.guestOperatorId };
-  const mounted = mountInApp(MapPage, { props });
+  const mounted = await mountScreen(MapPage, { props });
   await flushPromises();
   if (options.position) phone.report(options.position);
   await vi.advanceTimersByTimeAsync(0);
