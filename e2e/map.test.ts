@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CITY_CENTRE, harnessPerFile } from "./harness";
 
@@ -68,6 +69,9 @@ describe("map", () => {
     expect(await card().locator(".station-favorite").count()).toBe(1);
     await h.page.waitForTimeout(300); // the card's slide
     await h.screenshot("map-selected");
+    await h.page.setViewportSize({ width: 360, height: 640 });
+    await h.screenshot("map-selected-360");
+    await h.page.setViewportSize({ width: 390, height: 844 });
     expect(await pins().count()).toBe(stations.length);
 
     // A red pin does nothing; the close button clears the selection, the map tap too.
@@ -120,5 +124,22 @@ describe("map", () => {
     await expect.poll(() => new URL(h.page.url()).hash).toBe("#/operator/2/login");
     expect(await h.page.evaluate(() => document.body.classList.contains("transparent-body"))).toBe(false);
     expect(errorsBesideTiles()).toEqual([]);
+  });
+
+  it("offers a desktop browser the station list in place of touch gestures", async () => {
+    const desktop = await h.browser.newContext({ viewport: { width: 1024, height: 700 } });
+    try {
+      const page = await desktop.newPage();
+      await page.goto(`${h.baseUrl}/app/#/operator/1/map`);
+      await page.locator(".leaflet-marker-icon").first().waitFor();
+      await page.locator(".map-page__selector").click();
+      await page.getByRole("option", { name: "Ajdovščina" }).click();
+      await expect.poll(() => page.locator(".map-station-info__name").textContent()).toContain("Ajdovščina");
+      await expect.poll(() => page.locator('.leaflet-marker-pane img[alt="Ajdovščina"]').getAttribute("src")).toContain("map-pin-selected");
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: resolve(import.meta.dirname, "artifacts", "map-desktop.png") });
+    } finally {
+      await desktop.close();
+    }
   });
 });
