@@ -202,6 +202,15 @@ describe("MapPage selection", () => {
     expect(card().exists()).toBe(false);
     expect(map.pinOf("Tabor")).toBe("map-pin.png");
   });
+
+  it("offers no directions to a station without a place, chosen from the list", async () => {
+    const unplaced = station(3, { name: "Rudnik", latitude: 0, longitude: 0 });
+    const { wrapper, card } = await showMap({ desktop: true, server: { stations: [...twoStations(), unplaced] } });
+    wrapper.getComponent({ name: "VSelect" }).vm.$emit("update:modelValue", 3);
+    await flushPromises();
+    expect(spacedText(card())).toContain("Rudnik");
+    expect(wrapper.find('[aria-label="Directions to the station"]').exists()).toBe(false);
+  });
 });
 
 describe("MapStationInfo", () => {
@@ -258,5 +267,15 @@ describe("MapPage leaving", () => {
     await flushPromises();
     expect(map.destroyed).toBe(1);
     expect([map.listeners, map.pins().length, map.cameras.length]).toEqual([0, 0, 0]);
+  });
+
+  it("keeps its controls when the map cannot load, reporting the failure", async () => {
+    const { wrapper, server } = await showMap({ server: { stations: twoStations() } });
+    wrapper.unmount();
+    setPlatform({ mapView: { create: () => Promise.reject(new Error("no map library")) } });
+    const again = await mountScreen(MapPage);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.requested("/dev/client-error")).toBe(1);
+    expect(again.wrapper.find('[aria-label="Back"]').exists()).toBe(true);
   });
 });
