@@ -44,7 +44,8 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
     touchZoom: false,
     attributionControl: false,
   });
-  L.control.attribution({ prefix: false }).addTo(map);
+  // At the top: a screen's cards cover the bottom of the map.
+  L.control.attribution({ prefix: false, position: "topright" }).addTo(map);
   const tiles = L.tileLayer(tileUrl, { attribution: OPENSTREETMAP_ATTRIBUTION, maxZoom: 19, className: "leaflet-map__tiles" });
   tiles.addTo(map);
   container.style.setProperty("--leaflet-map-tile-filter", tileFilter(options.styles));
