@@ -167,6 +167,18 @@ describe("renting", () => {
   });
 });
 
+describe("control page", () => {
+  it("shows each docked bike's QR code as a picture", async () => {
+    await h.page.setViewportSize({ width: 1280, height: 900 });
+    await h.page.goto(`${h.baseUrl}/sim/`);
+    const first = h.page.getByRole("img", { name: `QR code of ${BIKE}` });
+    await first.waitFor();
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+    await h.screenshot("control-page-qr");
+    await h.page.setViewportSize({ width: 390, height: 844 });
+  });
+});
+
 describe("reserving", () => {
   it("reserves a bike from the status screen through the station and lock lists", async () => {
     await openStatus();
