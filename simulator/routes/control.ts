@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import QRCode from "qrcode";
 import type { Sim } from "../context";
 import { reseedDemoCity } from "../seed";
@@ -19,8 +20,9 @@ import { recentPayments, settlePayment } from "../payments";
 import { endRental, findTarget, openRental, startRental } from "../rentals";
 
 // The control page: plain HTML and a little script over the control calls, read once at start.
-const PAGE_HTML = readFileSync(new URL("../control/page.html", import.meta.url), "utf8");
-const PAGE_SCRIPT = readFileSync(new URL("../control/page.js", import.meta.url), "utf8");
+// By path, not URL: under a browser-like test environment the global URL is not Node's own.
+const PAGE_HTML = readFileSync(resolve(import.meta.dirname, "../control/page.html"), "utf8");
+const PAGE_SCRIPT = readFileSync(resolve(import.meta.dirname, "../control/page.js"), "utf8");
 
 /** The rider a control call names: by account id, or by username (and operator, default the first). */
 function rider(sim: Sim, body: JsonObject): AccountRow {
