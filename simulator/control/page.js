@@ -36,12 +36,13 @@ async function render() {
   $("press").textContent = state.autoPressMs === null ? "off" : state.autoPressMs + " ms";
   $("faults").textContent = state.faultsEnabled ? "on" : "off";
   $("flashing").innerHTML = table(["lock", "rider", "since", ""], state.flashingLocks.map((f) => [f.lockId, esc(f.username), esc(f.since), btn("Press button", ["POST", "/sim/api/locks/" + f.lockId + "/press"])]));
-  $("riders").innerHTML = table(["rider", "package", "rentals", "reservations"], state.riders.map((a) => {
+  $("riders").innerHTML = table(["rider", "package", "cards", "rentals", "reservations"], state.riders.map((a) => {
     const p = a.activePackagePurchase;
     const rentals = (p?.activeRentals ?? []).map((r) => esc(r.bike) + " (" + r.credits + " min" + (r.overdrawn ? ", overdrawn" : "") + ") " +
       btn("Return", ["POST", "/sim/api/rentals/" + r.id + "/return", {}]) + " " + btn("+30 min", ["POST", "/sim/api/rentals/" + r.id + "/age", { minutes: 30 }], true)).join("<br>");
     const reservations = (p?.activeReservations ?? []).map((r) => esc(r.bike) + " " + btn("Expire", ["POST", "/sim/api/reservations/" + r.id + "/expire"], true)).join("<br>");
-    return [esc(a.username) + ' <span class="muted">#' + a.id + " op " + a.operatorId + "</span>", p ? esc(p.rentalPackage.name) + " · " + p.credits + " min" : '<span class="muted">none</span>', rentals, reservations];
+    const cards = a.cards.map((c) => '<span class="nowrap">' + esc(c.printedNumber) + "</span>" + (c.disabled ? ' <span class="bad">disabled</span>' : "")).join("<br>");
+    return [esc(a.username) + ' <span class="muted">#' + a.id + " op " + a.operatorId + "</span>", p ? esc(p.rentalPackage.name) + " · " + p.credits + " min" : '<span class="muted">none</span>', cards, rentals, reservations];
   }));
   const stations = state.operators.flatMap((o) => o.stations.map((s) => ({ ...s, operator: o.name })));
   const chosen = $("station").value;
@@ -55,7 +56,8 @@ async function render() {
     p.state === "pending" ? '<a href="/pay/' + esc(p.id) + '" target="_blank">page</a> ' + btn("Pay", ["POST", "/sim/api/payments/" + p.id + "/pay"]) + " " + btn("Cancel", ["POST", "/sim/api/payments/" + p.id + "/cancel"], true) + " " + btn("Fail", ["POST", "/sim/api/payments/" + p.id + "/fail"], true) : ""]));
   $("outbox").innerHTML = table(["to", "subject", "link"], state.outbox.slice().reverse().map((m) => [esc(m.to), esc(m.subject), '<a href="' + esc(m.link) + '" target="_blank">open</a>']));
   $("resets").innerHTML = table(["operator", "username", "when"], state.passwordResets.map((r) => [r.operatorId, esc(r.username), esc(new Date(r.requestedAt).toLocaleString())]));
-  $("messages").innerHTML = table(["rider", "category", "message"], state.contactMessages.map((m) => [m.accountId ?? "", esc(m.category), esc(m.message)]));
+  $("messages").innerHTML = table(["rider", "when", "category", "message"], state.contactMessages.map((m) => [
+    m.username ? esc(m.username) : '<span class="muted">deleted</span>', esc(new Date(m.createdAt).toLocaleString()), esc(m.category), esc(m.message)]));
   const errors = await (await fetch("/sim/api/client-errors/newest?offset=" + errorOffset + "&limit=" + ERRORS_PER_PAGE)).json();
   if (errorOffset > 0 && errorOffset >= errors.total) {
     errorOffset = Math.max(0, Math.floor((errors.total - 1) / ERRORS_PER_PAGE) * ERRORS_PER_PAGE);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { join } from "node:path";
 import QRCode from "qrcode";
 import type { Sim } from "../context";
 import { reseedDemoCity } from "../seed";
@@ -8,6 +8,7 @@ import { faultFromJson } from "../faults";
 import { badRequest, id, isControlRequest, isLoopback, isLoopbackHostname, jsonObject, param, Refusal, sendText, text, type JsonObject } from "../http";
 import { accountById, accountByUsername, accountJson, allAccounts, type AccountRow } from "../model/accounts";
 import { bikeQrText } from "../model/bikes";
+import { cardsJson } from "../model/cards";
 import { clearClientErrors, clientErrors, newestClientErrors } from "../model/clientErrors";
 import { recentContactMessages } from "../model/contactMessages";
 import { firstFreeLock, lockJson, lockStationId, stationLocks } from "../model/locks";
@@ -19,10 +20,10 @@ import { operatorStations } from "../model/stations";
 import { recentPayments, settlePayment } from "../payments";
 import { endRental, findTarget, openRental, startRental } from "../rentals";
 
-// The control page: plain HTML and a little script over the control calls, read once at start.
-// By path, not URL: under a browser-like test environment the global URL is not Node's own.
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, "../control/page.html"), "utf8");
-const PAGE_SCRIPT = readFileSync(resolve(import.meta.dirname, "../control/page.js"), "utf8");
+// The control page: plain HTML and a little script over the control calls, read once at start. A path, not
+// `new URL(…, import.meta.url)`, which Vite rewrites into an asset address when the app's tests load this.
+const PAGE_HTML = readFileSync(join(import.meta.dirname, "../control/page.html"), "utf8");
+const PAGE_SCRIPT = readFileSync(join(import.meta.dirname, "../control/page.js"), "utf8");
 
 /** The rider a control call names: by account id, or by username (and operator, default the first). */
 function rider(sim: Sim, body: JsonObject): AccountRow {
@@ -82,7 +83,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
         locks: stationLocks(db, s.id, now).map((l) => lockJson(l, null)),
       })),
     }));
-    const riders = allAccounts(db).map((a) => accountJson(db, a, now));
+    const riders = allAccounts(db).map((a) => ({ ...accountJson(db, a, now), cards: cardsJson(db, a.id) }));
     return {
       operators,
       riders,
