@@ -2,6 +2,7 @@ import { webAppLifecycle } from "./appLifecycle";
 import { webDevice } from "./device";
 import { webDirections } from "./directions";
 import { createWebKeepAwake } from "./keepAwake";
+import { createWebInAppBrowser } from "./webInAppBrowser";
 import { webKeyValueStore } from "./keyValueStore";
 import type { Platform } from "./platform";
 import { webPositionService } from "./position";
@@ -25,7 +26,7 @@ export function webPlatform(): Platform {
     qrScanner: { scan: async () => notYetOnTheWeb("QR scanner") },
     mapView: { create: async () => notYetOnTheWeb("Map view") },
     directions: webDirections,
-    inAppBrowser: { open: async () => notYetOnTheWeb("In-app browser"), close: async () => undefined },
+    inAppBrowser: createWebInAppBrowser(),
     keepAwake: createWebKeepAwake(),
   };
 }
