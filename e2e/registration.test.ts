@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { registrationRecord } from "../src/server/testRecords";
+import { harnessPerFile } from "./harness";
+
+interface SimState {
+  riders: { username: string; activePackagePurchase?: { rentalPackage?: { name?: string } } | null }[];
+}
+
+const h = harnessPerFile();
+
+beforeEach(async () => {
+  await h.reset();
+});
+
+/** Errors of the app itself; the browser also logs every refused request (402, 400), which are expected here. */
+const appErrors = () => h.consoleErrors.filter((text) => !text.startsWith("Failed to load resource"));
+
+const E_BIKE_MONTH = "Mesečna e-kolo"; // four places of purchase and a deposit
+const continueButton = () => h.page.locator(".app-layout__bottom .v-btn");
+const stepPath = (step: string) => `#/operator/1/registration/${step}`;
+
+async function waitForStep(step: string): Promise<void> {
+  await h.page.waitForURL((url) => url.hash === stepPath(step).slice(1) || url.hash === stepPath(step));
+}
+
+/** From step 1 to step 4 for an adult, filling in every field; `shots` names the screenshots. */
+async function fillInRegistration(username: string, shots?: string): Promise<void> {
+  const shot = async (name: string) => {
+    if (shots) await h.screenshot(`${shots}-${name}`);
+  };
+  await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).waitFor();
+  await shot("1-package");
+  await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
+  await continueButton().click();
+
+  await waitForStep("step1_5");
+  await h.page.locator(".select-adult-child__button").first().waitFor();
+  await shot("1_5-adult-child");
+  await continueButton().click();
+
+  await waitForStep("step2");
+  await h.page.locator(".v-select").click();
+  await h.page.locator(".v-list-item", { hasText: "Ljubljana – Center" }).click();
+  await h.page.fill("input[name=username]", username);
+  await h.page.fill("input[name=email]", `${username}@example.com`);
+  await h.page.fill("input[name=password]", "secret-1");
+  await h.page.fill("input[name=passwordRepeat]", "secret-1");
+  await h.page.locator("input[name=passwordRepeat]").blur();
+  await shot("2-account");
+  // The availability answer may still be on its way: Continue goes on once it is in.
+  await expect
+    .poll(async () => {
+      if (h.page.url().endsWith("/step3")) return true;
+      await continueButton().click();
+      return h.page.url().endsWith("/step3");
+    })
+    .toBe(true);
+
+  await h.page.fill("input[name=firstName]", "Ana");
+  await h.page.fill("input[name=lastName]", "Novak");
+  await h.page.fill("input[name=dateOfBirth]", "1990-04-01");
+  await h.page.fill("input[name=phoneNumber]", "040 111 222");
+  await h.page.fill("input[name=city]", "Ljubljana");
+  await h.page.fill("input[name=street]", "Slovenska 1");
+  await h.page.fill("input[name=postCode]", "1000");
+  await shot("3-personal");
+  await continueButton().click();
+
+  await waitForStep("step4");
+  const boxes = h.page.locator(".registration-step .v-checkbox input[type=checkbox]");
+  await expect.poll(() => boxes.count()).toBe(7); // with the deposit consent
+  for (let index = 0; index < 6; index += 1) await boxes.nth(index).check();
+  await shot("4-consents");
+}
+
+/** Continue on step 4 opens the payment page in a window of its own, already during the tap. */
+async function continueToPayment(): Promise<Page> {
+  const opened = h.context.waitForEvent("page");
+  await continueButton().click();
+  const payment = await opened;
+  await payment.waitForURL(/\/pay\/[^/]+$/);
+  return payment;
+}
+
+async function stateHeading(text: string): Promise<void> {
+  await h.page.locator(".registration-payment h1", { hasText: text }).waitFor();
+}
+
+describe("registration", () => {
+  it("goes from the login screen through every step to payment and ends logged in on the status screen", async () => {
+    await h.openApp("/operator/1/login");
+    await h.page.getByText("Purchase account").click();
+    await fillInRegistration("novarider", "registration");
+
+    const payment = await continueToPayment();
+    await stateHeading("Payment process currently ongoing");
+    await h.screenshot("registration-5-waiting");
+    await payment.getByRole("button", { name: "Pay" }).click();
+    // The app closes the payment window once the payment is settled.
+    await payment.waitForEvent("close");
+
+    await stateHeading("Thank you for your purchase");
+    await h.screenshot("registration-6-success");
+    await continueButton().click();
+    await h.page.waitForURL((url) => url.hash === "#/authenticated");
+    await expect.poll(() => h.page.locator(".top-nav-bar__title").first().textContent()).toBe("Greetings");
+    expect(appErrors()).toEqual([]);
+  });
+
+  it("shows a cancelled and a failed payment, each leading back to step 4, and the server's refusal of a taken name", async () => {
+    await h.page.goto("about:blank");
+    await h.openApp("/operator/1/registration/step1");
+    await fillInRegistration("twice");
+
+    const cancelled = await continueToPayment();
+    await cancelled.getByRole("button", { name: "Cancel" }).click();
+    await stateHeading("Purchase process aborted");
+    await h.screenshot("registration-7-cancel");
+    await continueButton().click();
+    await waitForStep("step4");
+
+    const failed = await continueToPayment();
+    await h.screenshot("registration-8-payment-page");
+    await failed.screenshot({ path: "e2e/artifacts/registration-8-payment-window.png" });
+    await failed.getByRole("button", { name: "Fail" }).click();
+    await stateHeading("An error has occured");
+    await h.screenshot("registration-9-fail");
+    await expect(h.page.locator(".error-box").count()).resolves.toBe(0);
+    await h.page.getByText("Retry").click();
+    await waitForStep("step4");
+
+    // Someone else takes the name meanwhile; the server refuses it when the form is sent.
+    await takeUsername("twice");
+    const pagesBefore = h.context.pages().length;
+    await continueButton().click();
+    await stateHeading("An error has occured");
+    await h.page.locator(".error-box", { hasText: "That username is already taken!" }).waitFor();
+    await h.screenshot("registration-10-taken");
+    // The window opened for the payment is closed again: there is nothing to pay.
+    await expect.poll(() => h.context.pages().length).toBe(pagesBefore);
+    expect(appErrors()).toEqual([]);
+  });
+});
+
+describe("package renewal", () => {
+  it("lets a logged-in rider buy another package and reloads the account after payment", async () => {
+    await h.page.goto("about:blank"); // a fresh start of the app, not a hash change in the running one
+    await h.loginAs("weekly");
+    await h.openApp("/renew-package");
+    await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
+    await h.screenshot("renew-1-chosen");
+    const accountLoads: string[] = [];
+    h.page.on("request", (request) => {
+      if (request.url().endsWith("/api/account")) accountLoads.push(request.url());
+    });
+    const opened = h.context.waitForEvent("page");
+    await h.page.getByRole("button", { name: "Extend package" }).click();
+    const payment = await opened;
+    await payment.waitForURL(/\/pay\/[^/]+$/);
+    await payment.getByRole("button", { name: "Pay" }).click();
+
+    await h.page.waitForURL((url) => url.hash === "#/user-profile");
+    await expect.poll(() => accountLoads.length).toBeGreaterThan(0);
+    const state = await h.control<SimState>("GET", "/state");
+    const rider = state.riders.find((entry) => entry.username === "weekly");
+    expect(rider?.activePackagePurchase?.rentalPackage?.name).toBe(E_BIKE_MONTH);
+    expect(appErrors()).toEqual([]);
+  });
+});
+
+/** A registration of `username` sent and paid over the service's own interface. */
+async function takeUsername(username: string): Promise<void> {
+  const body = registrationRecord({ username, rentalPackage: 2, email: "other@example.com" });
+  const response = await h.api("POST", "/api/purchase/1", {
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  await h.settlePayment("pay");
+}
