@@ -27,7 +27,7 @@ async function waitForStep(step: string): Promise<void> {
 /** From step 1 to step 4 for an adult, filling in every field; `shots` names the screenshots. */
 async function fillInRegistration(username: string, shots?: string): Promise<void> {
   const shot = async (name: string) => {
-    if (shots) await h.screenshot(`${shots}-${name}`);
+    if (shots) await screenshots(`${shots}-${name}`);
   };
   await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).waitFor();
   await shot("1-package");
@@ -83,6 +83,16 @@ async function continueToPayment(): Promise<Page> {
   return payment;
 }
 
+/** A screenshot at 390×844 and one at 360×640, once buttons and labels have finished moving. */
+async function screenshots(name: string): Promise<void> {
+  await h.page.waitForTimeout(400);
+  await h.screenshot(name);
+  await h.page.setViewportSize({ width: 360, height: 640 });
+  await h.page.waitForTimeout(200);
+  await h.screenshot(`${name}-360`);
+  await h.page.setViewportSize({ width: 390, height: 844 });
+}
+
 async function stateHeading(text: string): Promise<void> {
   await h.page.locator(".registration-payment h1", { hasText: text }).waitFor();
 }
@@ -95,13 +105,13 @@ describe("registration", () => {
 
     const payment = await continueToPayment();
     await stateHeading("Payment process currently ongoing");
-    await h.screenshot("registration-5-waiting");
+    await screenshots("registration-5-waiting");
     await payment.getByRole("button", { name: "Pay" }).click();
     // The app closes the payment window once the payment is settled.
     await payment.waitForEvent("close");
 
     await stateHeading("Thank you for your purchase");
-    await h.screenshot("registration-6-success");
+    await screenshots("registration-6-success");
     await continueButton().click();
     await h.page.waitForURL((url) => url.hash === "#/authenticated");
     await expect.poll(() => h.page.locator(".top-nav-bar__title").first().textContent()).toBe("Greetings");
@@ -116,16 +126,16 @@ describe("registration", () => {
     const cancelled = await continueToPayment();
     await cancelled.getByRole("button", { name: "Cancel" }).click();
     await stateHeading("Purchase process aborted");
-    await h.screenshot("registration-7-cancel");
+    await screenshots("registration-7-cancel");
     await continueButton().click();
     await waitForStep("step4");
 
     const failed = await continueToPayment();
-    await h.screenshot("registration-8-payment-page");
+    await screenshots("registration-8-payment-page");
     await failed.screenshot({ path: "e2e/artifacts/registration-8-payment-window.png" });
     await failed.getByRole("button", { name: "Fail" }).click();
     await stateHeading("An error has occured");
-    await h.screenshot("registration-9-fail");
+    await screenshots("registration-9-fail");
     await expect(h.page.locator(".error-box").count()).resolves.toBe(0);
     await h.page.getByText("Retry").click();
     await waitForStep("step4");
@@ -136,9 +146,54 @@ describe("registration", () => {
     await continueButton().click();
     await stateHeading("An error has occured");
     await h.page.locator(".error-box", { hasText: "That username is already taken!" }).waitFor();
-    await h.screenshot("registration-10-taken");
+    await screenshots("registration-10-taken");
     // The window opened for the payment is closed again: there is nothing to pay.
     await expect.poll(() => h.context.pages().length).toBe(pagesBefore);
+    expect(appErrors()).toEqual([]);
+  });
+});
+
+describe("registration messages", () => {
+  it("shows each step's messages under their fields, the server's answer for a taken name and the child section", async () => {
+    await h.page.goto("about:blank");
+    await h.openApp("/operator/1/registration/step1");
+    await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
+    await continueButton().click();
+    await h.page.locator(".select-adult-child__button").nth(1).click();
+    await continueButton().click();
+
+    await waitForStep("step2");
+    await h.page.fill("input[name=username]", "demo");
+    await h.page.fill("input[name=password]", "secret-1");
+    await h.page.fill("input[name=passwordRepeat]", "secret-2");
+    await continueButton().click();
+    const messages = (field: string) => h.page.locator(`.v-input:has(input[name=${field}]) .v-messages`);
+    await expect.poll(() => messages("username").textContent()).toBe("Username is already taken!");
+    await expect.poll(() => messages("passwordRepeat").textContent()).toBe("Your password doesn't match the verification field");
+    await expect.poll(() => messages("email").textContent()).toBe("Please enter a valid email address");
+    await screenshots("messages-2-account");
+    expect(h.page.url()).toMatch(/step2$/);
+
+    await h.page.fill("input[name=username]", "brand-new-name");
+    await h.page.locator("input[name=username]").blur();
+    await expect.poll(() => messages("username").textContent()).toBe("");
+    await h.page.fill("input[name=email]", "parent@example.com");
+    await h.page.fill("input[name=passwordRepeat]", "secret-1");
+    await h.page.locator(".v-select").click();
+    await h.page.locator(".v-list-item", { hasText: "Ljubljana – Vič" }).click();
+    await continueButton().click();
+
+    await waitForStep("step3");
+    await h.page.getByText("Child (from age of 14 to 18)").waitFor();
+    await continueButton().click();
+    await expect.poll(() => messages("childDateOfBirth").textContent()).not.toBe("");
+    await screenshots("messages-3-personal");
+
+    await h.page.goto(h.page.url().replace(/step3$/, "step4"));
+    await waitForStep("step4");
+    await continueButton().click();
+    await expect.poll(() => h.page.locator(".v-checkbox .v-messages__message").count()).toBe(6);
+    await screenshots("messages-4-consents");
     expect(appErrors()).toEqual([]);
   });
 });
@@ -149,7 +204,7 @@ describe("package renewal", () => {
     await h.loginAs("weekly");
     await h.openApp("/renew-package");
     await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
-    await h.screenshot("renew-1-chosen");
+    await screenshots("renew-1-chosen");
     const accountLoads: string[] = [];
     h.page.on("request", (request) => {
       if (request.url().endsWith("/api/account")) accountLoads.push(request.url());
