@@ -1,11 +1,11 @@
 import { createAppConfig } from "@/core/AppConfig";
 import { TextFailure } from "@/core/failure";
 import { TT } from "@/i18n/TT";
-import { ApiClient } from "@/server/ApiClientClass";
+import { ApiClient } from "@/server/ApiClient";
 import type { RegistrationData, StationLock } from "@/server/records";
 import { DEFAULT_SETTINGS } from "../../simulator/settings";
 import { startTestSimulator, type TestSimulator } from "../../simulator/testServer";
-import { registrationRecord } from "./testRecords";
+import { registrationRecord } from "@tests/support/records";
 
 // The app's real client against the real simulator over HTTP: both sides of every call must agree.
 const PASSWORD = DEFAULT_SETTINGS.demoPassword;

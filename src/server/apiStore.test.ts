@@ -1,10 +1,10 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/server/apiStore";
-import { fakeServer, json, transportFailure, type Handler } from "@/server/fakeServer";
+import { fakeServer, type Handler, json, transportFailure } from "@tests/support/fakeServer";
+import { accountRecord, riderProfile } from "@tests/support/records";
 import type { Account, Operator } from "@/server/records";
-import { accountRecord, riderProfile } from "@/server/testRecords";
 
 const operators: Operator[] = [
   { id: 2, name: "Mestna kolesa", city: "Ljubljana", domain: "https://bikes.example", canPurchase: true },

@@ -1,11 +1,11 @@
 import { defineStore } from "pinia";
 import { computed, ref, shallowRef } from "vue";
-import { reportClientError } from "@/core/reportClientError";
-import { useSettingsStore } from "@/core/settingsStore";
-import { storageRemove } from "@/core/storage";
+import { reportClientError } from "@/server/reportClientError";
+import { useSettingsStore } from "@/state/settingsStore";
+import { storageRemove } from "@/platform/storage";
 import { TextFailure } from "@/core/failure";
 import { platform } from "@/platform/platform";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import type { Account, Operator } from "@/server/records";
 
 const REFRESH_PERIOD_MS = 5000;
@@ -117,7 +117,10 @@ export const useApiStore = defineStore("api", () => {
     accountRefreshTimer = timer;
   }
 
-  /** Forgets the pending refresh without cancelling it: the loop goes on behind other screens. */
+  /**
+   * Forgets the tracked timer of the refresh loop without cancelling it: the pending refresh still runs and
+   * re-arms, so the loop goes on behind the other screens of the logged-in app.
+   */
   function clearPeriodicRefreshAccount(): void {
     accountRefreshTimer = null;
   }

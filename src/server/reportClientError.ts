@@ -1,5 +1,5 @@
 import ErrorStackParser from "error-stack-parser";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import type { ClientErrorFrame, ClientErrorReport } from "@/server/ClientErrorReport";
 
 function isExceptionWithStack(error: unknown): error is Error & { stack: string } {
