@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { registrationRecord } from "../src/server/testRecords";
+import { registrationRecord } from "../tests/support/records";
 import { harnessPerFile } from "./harness";
 
 interface SimState {

@@ -1,29 +1,28 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useApiStore } from "@/server/apiStore";
-import { deferred, fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
-import RegistrationPayment from "./RegistrationPayment.vue";
+import { deferred, fakeServer, json, text } from "@tests/support/fakeServer";
 import { useRegistrationStore } from "./registrationStore";
-import { fakeInAppBrowser, freshRegistrationStores, mountRegistrationScreen, OPERATOR } from "./registrationTestBed";
+import { fakeInAppBrowser, freshRegistrationStores, mountRegistrationScreen, OPERATOR } from "@tests/support/registration";
 
 const PAYMENT = { paymentURL: "https://pay.test/p/1", checkingURL: "https://pay.test/p/1/status" };
 
 /** The service: the purchase answered by `purchase`, the payment settled at once, the login by `login`. */
 function service({
-  purchase = () => jsonResponse(PAYMENT),
+  purchase = () => json(PAYMENT),
   check = () => new Response(null, { status: 201 }),
-  login = () => textResponse("token"),
+  login = () => text("token"),
 }: {
   purchase?: () => Response;
   check?: () => Response | Promise<Response>;
   login?: () => Response;
 }) {
-  return fakeFetch(({ url }) => {
+  return fakeServer(({ url }) => {
     if (url.includes("/api/purchase/")) return purchase();
     if (url === PAYMENT.checkingURL) return check();
     if (url.endsWith("/app/security-token")) return login();
-    if (url.endsWith("/api/account")) return jsonResponse({ id: 9, username: "ana", operatorId: OPERATOR.id });
-    return jsonResponse([OPERATOR]);
+    if (url.endsWith("/api/account")) return json({ id: 9, username: "ana", operatorId: OPERATOR.id });
+    return json([OPERATOR]);
   });
 }
 
@@ -31,7 +30,7 @@ async function openPayment() {
   const store = useRegistrationStore();
   store.selectedOperatorId = OPERATOR.id;
   Object.assign(store.registrationData, { username: "ana", password: "secret-1" });
-  const mounted = await mountRegistrationScreen(RegistrationPayment, "registrationPayment");
+  const mounted = await mountRegistrationScreen("registrationPayment");
   await flushPromises();
   const errorBox = () => mounted.wrapper.find(".error-box");
   return { ...mounted, errorBox };
@@ -75,7 +74,7 @@ describe("RegistrationPayment", () => {
   it("lists the server's refusals translated, a text that is no key as it is, and drops the prepared window", async () => {
     const browser = fakeInAppBrowser();
     const errors = [{ appErrorCode: "app.email.invalid" }, { appErrorCode: "Some plain words" }];
-    service({ purchase: () => jsonResponse({ errors }, 400) });
+    service({ purchase: () => json({ errors }, 400) });
     const { wrapper, router, errorBox } = await openPayment();
     expect(wrapper.text()).toContain("An error has occured");
     expect(errorBox().findAll(".error-box__message").map((entry) => entry.text())).toEqual([
@@ -90,7 +89,7 @@ describe("RegistrationPayment", () => {
   it("shows the login's message when the login after a paid purchase fails", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => undefined);
     fakeInAppBrowser();
-    service({ login: () => textResponse("", 500) });
+    service({ login: () => text("", 500) });
     const { wrapper, errorBox } = await openPayment();
     expect(wrapper.text()).toContain("An error has occured");
     expect(errorBox().text()).toBe("Connection problems");
@@ -99,7 +98,7 @@ describe("RegistrationPayment", () => {
   it("shows a payment page that cannot be opened as an error with its reason", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => undefined);
     fakeInAppBrowser({ open: async () => Promise.reject(new Error("The browser blocked the payment window")) });
-    const calls = service({});
+    const { calls } = service({});
     const { wrapper, errorBox } = await openPayment();
     expect(wrapper.text()).toContain("An error has occured");
     expect(errorBox().text()).toBe("The browser blocked the payment window");

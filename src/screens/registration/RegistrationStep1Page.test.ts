@@ -1,15 +1,13 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useSettingsStore } from "@/core/settingsStore";
-import { fakeFetch, jsonResponse } from "@/state/fakeFetch";
-import RegistrationPage from "./RegistrationPage.vue";
-import RegistrationStep1Page from "./RegistrationStep1Page.vue";
+import { useSettingsStore } from "@/state/settingsStore";
+import { fakeServer, json } from "@tests/support/fakeServer";
 import { useRegistrationStore } from "./registrationStore";
-import { E_BIKE, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "./registrationTestBed";
+import { E_BIKE, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "@tests/support/registration";
 
 beforeEach(() => {
   freshRegistrationStores();
-  fakeFetch(({ url }) => jsonResponse(url.includes("/api/purchases/1") ? [WEEK, E_BIKE] : [OPERATOR]));
+  fakeServer(({ url }) => json(url.includes("/api/purchases/1") ? [WEEK, E_BIKE] : [OPERATOR]));
 });
 
 afterEach(() => {
@@ -21,7 +19,7 @@ describe("the wizard frame and step 1", () => {
   it("takes the operator, loads its packages and copies the language once", async () => {
     useSettingsStore().locale = "en";
     const store = useRegistrationStore();
-    await mountRegistrationScreen(RegistrationPage, "registration1", { operatorId: OPERATOR.id });
+    await mountRegistrationScreen("registration1", { frame: true });
     await flushPromises();
     expect(store.selectedOperatorId).toBe(OPERATOR.id);
     expect(store.operatorPackages).toEqual([WEEK, E_BIKE]);
@@ -35,7 +33,7 @@ describe("the wizard frame and step 1", () => {
     store.selectedOperatorId = OPERATOR.id;
     store.operatorPackages = [WEEK, E_BIKE];
     store.selectPackage(WEEK); // an earlier visit's choice
-    const { wrapper, router } = await mountRegistrationScreen(RegistrationStep1Page, "registration1");
+    const { wrapper, router } = await mountRegistrationScreen("registration1");
     const button = () => wrapper.get(".app-layout__bottom .v-btn");
     expect(wrapper.findAll(".select-operator-package__button--selected")).toEqual([]);
     expect(button().classes()).toContain("v-btn--disabled");
@@ -51,7 +49,7 @@ describe("the wizard frame and step 1", () => {
   it("shows only its bars for an operator that is not in the list", async () => {
     const store = useRegistrationStore();
     store.selectedOperatorId = 99;
-    const { wrapper } = await mountRegistrationScreen(RegistrationStep1Page, "registration1");
+    const { wrapper } = await mountRegistrationScreen("registration1");
     expect(wrapper.find(".operator-logo").exists()).toBe(false);
     expect(wrapper.findAll(".select-operator-package__button")).toEqual([]);
   });

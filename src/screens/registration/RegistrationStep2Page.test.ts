@@ -1,15 +1,14 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, fakeFetch, type FetchCall } from "@/state/fakeFetch";
+import { deferred, fakeServer, type ServerCall } from "@tests/support/fakeServer";
 import { VSelect } from "vuetify/components/VSelect";
-import RegistrationStep2Page from "./RegistrationStep2Page.vue";
 import { useRegistrationStore } from "./registrationStore";
-import { E_BIKE, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "./registrationTestBed";
+import { E_BIKE, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "@tests/support/registration";
 
 /** The availability service, answering each request when the test says so. */
 function availabilityService() {
   const pending = new Map<string, ReturnType<typeof deferred<Response>>>();
-  const calls = fakeFetch((call: FetchCall) => {
+  const { calls } = fakeServer((call: ServerCall) => {
     const name = decodeURIComponent(call.url.split("/").at(-2) ?? "");
     const answer = deferred<Response>();
     pending.set(name, answer);
@@ -28,7 +27,7 @@ async function openStep2(rentalPackage = WEEK) {
   store.selectedOperatorId = OPERATOR.id;
   store.operatorPackages = [WEEK, E_BIKE];
   store.selectPackage(rentalPackage);
-  const { wrapper, router } = await mountRegistrationScreen(RegistrationStep2Page, "registration2");
+  const { wrapper, router } = await mountRegistrationScreen("registration2");
   const field = (name: string) => wrapper.get(`input[name=${name}]`);
   const messages = (name: string) => wrapper.get(`.v-input:has(input[name=${name}]) .v-messages`).text();
   const typeUsername = async (name: string) => {

@@ -1,28 +1,28 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useApiStore } from "@/server/apiStore";
-import { accountRecord } from "@/server/testRecords";
-import { fakeFetch, jsonResponse, textResponse, type FetchCall } from "@/state/fakeFetch";
-import RenewPackagePage from "./RenewPackagePage.vue";
-import { E_BIKE, fakeInAppBrowser, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "./registrationTestBed";
+import { accountRecord } from "@tests/support/records";
+import { fakeServer, json, text, type ServerCall } from "@tests/support/fakeServer";
+import { $routeTo } from "@/core/routing";
+import { E_BIKE, fakeInAppBrowser, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "@tests/support/registration";
 
 const PAYMENT = { paymentURL: "https://pay.test/p/9", checkingURL: "https://pay.test/p/9/status" };
 
 /** The service for a logged-in rider; the switch answered by `switchAnswer`, the payment's check by `checkStatus`. */
-function service(checkStatus: number, switchAnswer = () => jsonResponse(PAYMENT)) {
-  const calls = fakeFetch(({ url }: FetchCall) => {
-    if (url.includes("/api/purchases/")) return jsonResponse([WEEK, E_BIKE]);
+function service(checkStatus: number, switchAnswer = () => json(PAYMENT)) {
+  const { calls } = fakeServer(({ url }: ServerCall) => {
+    if (url.includes("/api/purchases/")) return json([WEEK, E_BIKE]);
     if (url.endsWith("/api/switch-package")) return switchAnswer();
     if (url === PAYMENT.checkingURL) return new Response(null, { status: checkStatus });
-    if (url.endsWith("/api/account")) return jsonResponse(accountRecord({ operatorId: OPERATOR.id }));
-    return jsonResponse([OPERATOR]);
+    if (url.endsWith("/api/account")) return json(accountRecord({ operatorId: OPERATOR.id }));
+    return json([OPERATOR]);
   });
   return { calls, count: (path: string) => calls.filter((call) => call.url.endsWith(path)).length };
 }
 
 async function openRenewal(previousExpired = false) {
   useApiStore().account = accountRecord({ operatorId: OPERATOR.id });
-  const mounted = await mountRegistrationScreen(RenewPackagePage, "renewPackage", { previousExpired });
+  const mounted = await mountRegistrationScreen("renewPackage", { target: $routeTo.renewPackage(previousExpired) });
   const button = () => mounted.wrapper.get(".app-layout__bottom .v-btn");
   const buy = async (name: string) => {
     await mounted.wrapper.findAll(".select-operator-package__button").find((entry) => entry.text() === name)!.trigger("click");
@@ -64,7 +64,7 @@ describe("RenewPackagePage", () => {
   it.each([
     ["a cancelled payment", () => service(204), "Purchase cancelled"],
     ["a lost payment", () => service(404), "An error had occured"],
-    ["a refused switch", () => service(201, () => textResponse("no", 400)), "Error"],
+    ["a refused switch", () => service(201, () => text("no", 400)), "Error"],
   ])("shows %s in the error box and stays usable", async (_, answers, message) => {
     fakeInAppBrowser();
     answers();

@@ -1,9 +1,9 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useApiStore } from "@/server/apiStore";
-import { deferred, fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
+import { deferred, fakeServer, json, text } from "@tests/support/fakeServer";
 import { useRegistrationStore } from "./registrationStore";
-import { E_BIKE, fakeInAppBrowser, freshRegistrationStores, OPERATOR, WEEK } from "./registrationTestBed";
+import { E_BIKE, fakeInAppBrowser, freshRegistrationStores, OPERATOR, WEEK } from "@tests/support/registration";
 
 const PAYMENT = { paymentURL: "https://pay.test/p/1", checkingURL: "https://pay.test/p/1/status" };
 
@@ -20,15 +20,15 @@ describe("registrationStore", () => {
     const first = deferred<Response>();
     const second = deferred<Response>();
     const answers = [first, second];
-    fakeFetch(() => answers.shift()!.promise);
+    fakeServer(() => answers.shift()!.promise);
     const store = useRegistrationStore();
     store.selectedOperatorId = OPERATOR.id;
     const loads = [store.loadOperatorPackages(), store.loadOperatorPackages()];
     expect(store.isLoading).toBe(true);
-    first.resolve(jsonResponse([WEEK]));
+    first.resolve(json([WEEK]));
     await flushPromises();
     expect(store.isLoading).toBe(true);
-    second.resolve(jsonResponse([E_BIKE]));
+    second.resolve(json([E_BIKE]));
     await Promise.all(loads);
     expect(store.isLoading).toBe(false);
     expect(store.operatorPackages).toEqual([E_BIKE]);
@@ -37,20 +37,20 @@ describe("registrationStore", () => {
   it("keeps the previous packages when a load fails, and knows the chosen one again in a reloaded list", async () => {
     const store = useRegistrationStore();
     store.selectedOperatorId = OPERATOR.id;
-    fakeFetch(() => jsonResponse([WEEK, E_BIKE]));
+    fakeServer(() => json([WEEK, E_BIKE]));
     await store.loadOperatorPackages();
     store.selectPackage(E_BIKE);
-    fakeFetch(() => textResponse("down", 503));
+    fakeServer(() => text("down", 503));
     await expect(store.loadOperatorPackages()).rejects.toThrow("down");
     expect(store.isLoading).toBe(false);
     expect(store.selectedPackage).toEqual(E_BIKE);
-    fakeFetch(() => jsonResponse([{ ...E_BIKE, name: "renamed" }]));
+    fakeServer(() => json([{ ...E_BIKE, name: "renamed" }]));
     await store.loadOperatorPackages();
     expect(store.selectedPackage?.name).toBe("renamed");
   });
 
   it("sends the form in its member order with a chosen place last", async () => {
-    const calls = fakeFetch(() => jsonResponse(PAYMENT));
+    const { calls } = fakeServer(() => json(PAYMENT));
     const store = useRegistrationStore();
     store.selectedOperatorId = OPERATOR.id;
     store.registrationData.locationId = 10;
@@ -66,11 +66,11 @@ describe("registrationStore", () => {
     [204, "CANCEL", false],
   ])("after a payment answered %i gives %s, logged in: %s", async (status, outcome, loggedIn) => {
     fakeInAppBrowser();
-    const calls = fakeFetch(({ url }) => {
+    const { calls } = fakeServer(({ url }) => {
       if (url === PAYMENT.checkingURL) return new Response(null, { status });
-      if (url.endsWith("/app/security-token")) return textResponse("new-token");
-      if (url.endsWith("/api/account")) return jsonResponse({ id: 9, username: "ana", operatorId: OPERATOR.id });
-      return jsonResponse([OPERATOR]);
+      if (url.endsWith("/app/security-token")) return text("new-token");
+      if (url.endsWith("/api/account")) return json({ id: 9, username: "ana", operatorId: OPERATOR.id });
+      return json([OPERATOR]);
     });
     const store = useRegistrationStore();
     store.selectedOperatorId = OPERATOR.id;
