@@ -188,12 +188,22 @@ describe("registration messages", () => {
     await continueButton().click();
     await expect.poll(() => messages("childDateOfBirth").textContent()).not.toBe("");
     await screenshots("messages-3-personal");
+    // Typing in the country picker narrows the list to the names that match.
+    await h.page.getByRole("combobox", { name: "Country" }).fill("serb");
+    await h.page.locator(".v-list-item", { hasText: "Serbia and Montenegro" }).click();
+    await expect.poll(() => h.page.locator(".v-autocomplete .v-autocomplete__selection").textContent()).toBe("Serbia and Montenegro");
 
     await h.page.goto(h.page.url().replace(/step3$/, "step4"));
     await waitForStep("step4");
     await continueButton().click();
     await expect.poll(() => h.page.locator(".v-checkbox .v-messages__message").count()).toBe(6);
     await screenshots("messages-4-consents");
+    // A consent's link opens the operator's terms and leaves its box as it was.
+    await h.page.getByText("terms of use", { exact: true }).click();
+    await waitForStep("terms");
+    await h.page.goBack();
+    await waitForStep("step4");
+    await expect(h.page.locator(".registration-step .v-checkbox input[type=checkbox]").nth(2).isChecked()).resolves.toBe(false);
     expect(appErrors()).toEqual([]);
   });
 });
