@@ -31,12 +31,14 @@ function showWaitText(view: Window, waitText: string): void {
 }
 
 /** The payment page in a window of its own, opened blank during the tap and sent to the address later. */
-export function createWebInAppBrowser(opener: WindowOpener = window): InAppBrowser {
+export function createWebInAppBrowser(given?: WindowOpener): InAppBrowser {
+  // Looked up when used: the services are also installed where there is no window (tests in Node).
+  const opener = (): WindowOpener => given ?? window;
   let view: Window | null = null;
   let prepared = false;
 
   function openBlank(): Window | null {
-    const opened = opener.open("", "_blank");
+    const opened = opener().open("", "_blank");
     // The payment page must not reach back into the app through window.opener.
     if (opened) opened.opener = null;
     return opened;
@@ -53,7 +55,7 @@ export function createWebInAppBrowser(opener: WindowOpener = window): InAppBrows
     async open(url) {
       let address: string;
       try {
-        address = checkedAddress(url, opener.location.href);
+        address = checkedAddress(url, opener().location.href);
       } catch (error) {
         browser.release();
         throw error;
