@@ -110,8 +110,14 @@ describe("RegistrationStep2Page username check", () => {
     availabilityService();
     const { wrapper } = await openStep2(E_BIKE);
     await wrapper.get("form").trigger("submit");
-    expect(wrapper.text()).toContain("Choose location where you will be using the system most");
-    const items = wrapper.getComponent(VSelect).props("items") as { name: string }[];
+    const select = wrapper.getComponent(VSelect);
+    expect(select.get(".v-messages").text()).toBe("Choose location where you will be using the system most");
+    const items = select.props("items") as { name: string }[];
     expect(items.map((place) => place.name)).toEqual(["Bežigrad", "Center", "Črnuče", "Vič"]);
+    // Choosing checks the field at once, with the new choice.
+    select.vm.$emit("update:modelValue", 11);
+    await flushPromises();
+    expect(useRegistrationStore().registrationData.locationId).toBe(11);
+    expect(select.get(".v-messages").text()).toBe("");
   });
 });
