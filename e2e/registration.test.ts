@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { registrationRecord } from "../tests/support/records";
 import { harnessPerFile } from "./harness";
 
@@ -9,19 +9,23 @@ interface SimState {
 
 const h = harnessPerFile();
 
+/** The browser page the wizard helpers work in: the harness's, or one of a browser of a test's own. */
+let app: Page;
+
 beforeEach(async () => {
   await h.reset();
+  app = h.page;
 });
 
 /** Errors of the app itself; the browser also logs every refused request (402, 400), which are expected here. */
 const appErrors = () => h.consoleErrors.filter((text) => !text.startsWith("Failed to load resource"));
 
 const E_BIKE_MONTH = "Mesečna e-kolo"; // four places of purchase and a deposit
-const continueButton = () => h.page.locator(".app-layout__bottom .v-btn");
+const continueButton = () => app.locator(".app-layout__bottom .v-btn");
 const stepPath = (step: string) => `#/operator/1/registration/${step}`;
 
 async function waitForStep(step: string): Promise<void> {
-  await h.page.waitForURL((url) => url.hash === stepPath(step).slice(1) || url.hash === stepPath(step));
+  await app.waitForURL((url) => url.hash === stepPath(step).slice(1) || url.hash === stepPath(step));
 }
 
 /** From step 1 to step 4 for an adult, filling in every field; `shots` names the screenshots. */
@@ -29,46 +33,46 @@ async function fillInRegistration(username: string, shots?: string): Promise<voi
   const shot = async (name: string) => {
     if (shots) await screenshots(`${shots}-${name}`);
   };
-  await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).waitFor();
+  await app.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).waitFor();
   await shot("1-package");
-  await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
+  await app.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
   await continueButton().click();
 
   await waitForStep("step1_5");
-  await h.page.locator(".select-adult-child__button").first().waitFor();
+  await app.locator(".select-adult-child__button").first().waitFor();
   await shot("1_5-adult-child");
   await continueButton().click();
 
   await waitForStep("step2");
-  await h.page.locator(".v-select").click();
-  await h.page.locator(".v-list-item", { hasText: "Ljubljana – Center" }).click();
-  await h.page.fill("input[name=username]", username);
-  await h.page.fill("input[name=email]", `${username}@example.com`);
-  await h.page.fill("input[name=password]", "secret-1");
-  await h.page.fill("input[name=passwordRepeat]", "secret-1");
-  await h.page.locator("input[name=passwordRepeat]").blur();
+  await app.locator(".v-select").click();
+  await app.locator(".v-list-item", { hasText: "Ljubljana – Center" }).click();
+  await app.fill("input[name=username]", username);
+  await app.fill("input[name=email]", `${username}@example.com`);
+  await app.fill("input[name=password]", "secret-1");
+  await app.fill("input[name=passwordRepeat]", "secret-1");
+  await app.locator("input[name=passwordRepeat]").blur();
   await shot("2-account");
   // The availability answer may still be on its way: Continue goes on once it is in.
   await expect
     .poll(async () => {
-      if (h.page.url().endsWith("/step3")) return true;
+      if (app.url().endsWith("/step3")) return true;
       await continueButton().click();
-      return h.page.url().endsWith("/step3");
+      return app.url().endsWith("/step3");
     })
     .toBe(true);
 
-  await h.page.fill("input[name=firstName]", "Ana");
-  await h.page.fill("input[name=lastName]", "Novak");
-  await h.page.fill("input[name=dateOfBirth]", "1990-04-01");
-  await h.page.fill("input[name=phoneNumber]", "040 111 222");
-  await h.page.fill("input[name=city]", "Ljubljana");
-  await h.page.fill("input[name=street]", "Slovenska 1");
-  await h.page.fill("input[name=postCode]", "1000");
+  await app.fill("input[name=firstName]", "Ana");
+  await app.fill("input[name=lastName]", "Novak");
+  await app.fill("input[name=dateOfBirth]", "1990-04-01");
+  await app.fill("input[name=phoneNumber]", "040 111 222");
+  await app.fill("input[name=city]", "Ljubljana");
+  await app.fill("input[name=street]", "Slovenska 1");
+  await app.fill("input[name=postCode]", "1000");
   await shot("3-personal");
   await continueButton().click();
 
   await waitForStep("step4");
-  const boxes = h.page.locator(".registration-step .v-checkbox input[type=checkbox]");
+  const boxes = app.locator(".registration-step .v-checkbox input[type=checkbox]");
   await expect.poll(() => boxes.count()).toBe(7); // with the deposit consent
   for (let index = 0; index < 6; index += 1) await boxes.nth(index).check();
   await shot("4-consents");
@@ -76,7 +80,7 @@ async function fillInRegistration(username: string, shots?: string): Promise<voi
 
 /** Continue on step 4 opens the payment page in a window of its own, already during the tap. */
 async function continueToPayment(): Promise<Page> {
-  const opened = h.context.waitForEvent("page");
+  const opened = app.context().waitForEvent("page");
   await continueButton().click();
   const payment = await opened;
   await payment.waitForURL(/\/pay\/[^/]+$/);
@@ -94,7 +98,7 @@ async function screenshots(name: string): Promise<void> {
 }
 
 async function stateHeading(text: string): Promise<void> {
-  await h.page.locator(".registration-payment h1", { hasText: text }).waitFor();
+  await app.locator(".registration-payment h1", { hasText: text }).waitFor();
 }
 
 describe("registration", () => {
@@ -205,6 +209,43 @@ describe("registration messages", () => {
     await waitForStep("step4");
     await expect(h.page.locator(".registration-step .v-checkbox input[type=checkbox]").nth(2).isChecked()).resolves.toBe(false);
     expect(appErrors()).toEqual([]);
+  });
+});
+
+describe("the payment window with the browser's pop-up blocker on", () => {
+  it("opens during the tap even when the purchase answer is slow, and a window the browser blocks ends in the error state", async () => {
+    // The harness's browser lets every pop-up through; this one blocks those that no tap opened.
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      ignoreDefaultArgs: ["--disable-popup-blocking"],
+    });
+    try {
+      app = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: "en-GB" });
+      await app.goto(`${h.baseUrl}/app/#/operator/1/registration/step1`);
+      await fillInRegistration("blocked");
+
+      // Reaching the payment screen without a tap: the browser refuses the window. Scripts run without a
+      // gesture of their own; the first uses up what is left of the last tap (a consent).
+      const cdp = await app.context().newCDPSession(app);
+      const run = (expression: string) => cdp.send("Runtime.evaluate", { expression, userGesture: false, returnByValue: true });
+      await run('window.open("")?.close()');
+      expect((await run("navigator.userActivation.isActive")).result.value).toBe(false);
+      await run('location.hash = "#/operator/1/registration/payment"');
+      const shown = async () => (await run('document.querySelector(".registration-payment")?.textContent ?? ""')).result.value as string;
+      await expect.poll(shown).toContain("An error has occured");
+      expect(await shown()).toContain("The browser blocked the payment window");
+      expect(app.context().pages()).toHaveLength(1);
+      await app.getByText("Retry").click();
+      await waitForStep("step4");
+
+      await h.setFault({ path: "/api/purchase/1", delayMs: 3000 });
+      const payment = await continueToPayment();
+      await payment.getByRole("button", { name: "Pay" }).click();
+      await stateHeading("Thank you for your purchase");
+    } finally {
+      await browser.close();
+    }
   });
 });
 
