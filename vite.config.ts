@@ -3,7 +3,7 @@ import vue from "@vitejs/plugin-vue";
 import vuetify from "vite-plugin-vuetify";
 import { fileURLToPath, URL } from "node:url";
 
-const BUILD_SETTINGS = ["BASE_API_URL", "DEV_TOOLS_ENABLED", "GOOGLE_MAPS_API_KEY"] as const;
+const BUILD_SETTINGS = ["BASE_API_URL", "DEV_TOOLS_ENABLED", "GOOGLE_MAPS_API_KEY", "MAP_TILE_URL"] as const;
 
 // The "demo" mode is what `npm start` builds: same origin as the simulator, developer tools on.
 // The map key still comes from the environment.

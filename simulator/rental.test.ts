@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Account, Station, StationLock } from "../src/server/records";
+import { verifyPassword } from "./secrets";
 import { startTestSimulator, type TestSimulator } from "./testServer";
 
 // Bavarski dvor (station 1, locks 1–12) holds one lock of each kind; see the showcase in seed.ts.
@@ -154,6 +155,19 @@ describe("a rental", () => {
     expect(after.activeRentals).toEqual([]);
     expect(after.credits).toBe(before.credits! - 1);
     expect((await locks()).find((l) => l.number === 8)).toMatchObject({ bike: "LJ-1001", available: true });
+    const [ended] = await (await s.request("GET", "/api/history", { token })).json();
+    expect(ended).toMatchObject({ id: rentalId, rentedFrom: { name: "Bavarski dvor" }, returnedTo: { name: "Bavarski dvor" } });
+    expect(Date.parse(ended.returnedAt)).toBeGreaterThanOrEqual(Date.parse(ended.rentedAt));
+  });
+});
+
+describe("history", () => {
+  it("holds more than 40 past rentals of the demo rider, newest first", async () => {
+    const history: { rentedAt: string; returnedAt?: string }[] = await (await s.request("GET", "/api/history", { token: await s.login("demo") })).json();
+    expect(history.length).toBeGreaterThan(40);
+    const starts = history.map((entry) => entry.rentedAt);
+    expect(starts).toEqual([...starts].sort().reverse());
+    expect(history.every((entry) => entry.returnedAt !== undefined)).toBe(true);
   });
 });
 
@@ -237,6 +251,9 @@ describe("cards", () => {
     expect((await (await s.request("GET", "/api/card/list", { token })).json())[0].disabled).toBe(true);
     const foreign = await s.request("POST", `/api/card/${cards[0].id}/enable`, { token: await s.login("eva"), json: { enable: true } });
     expect(foreign.status).toBe(404);
+    const state = await (await s.control("GET", "/state")).json();
+    const demo = state.riders.find((rider: { username: string }) => rider.username === "demo");
+    expect(demo.cards.map((card: { disabled: boolean }) => card.disabled)).toEqual([true, true]);
   });
 
   it.each([
@@ -248,5 +265,7 @@ describe("cards", () => {
     const card = (await (await s.request("GET", "/api/card/list", { token })).json())[0];
     const response = await s.request("POST", `/api/card/${card.id}/updatePin`, { token, json: { currentPassword, newPin } });
     expect([response.status, await response.text()]).toEqual([status, body]);
+    const { pin_hash } = s.sim.db.prepare("SELECT pin_hash FROM cards WHERE id = ?").get(card.id) as { pin_hash: string };
+    expect(await verifyPassword(newPin, pin_hash)).toBe(status === 200);
   });
 });

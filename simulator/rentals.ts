@@ -1,18 +1,13 @@
 import type { Db } from "./db";
 import { Refusal } from "./http";
-import {
-  activePurchase,
-  activeReservations,
-  creditsOf,
-  deniedReason,
-  lockById,
-  openRentals,
-  operatorRow,
-  packageRow,
-  stationRow,
-  type AccountRow,
-  type LockRow,
-} from "./model";
+import { distanceMeters } from "../src/state/distance";
+import { activePurchase, type AccountRow } from "./model/accounts";
+import { deniedReason, lockById, type LockRow } from "./model/locks";
+import { operatorRow } from "./model/operators";
+import { packageRow } from "./model/packages";
+import { creditsOf, openRentals } from "./model/rentals";
+import { activeReservations } from "./model/reservations";
+import { stationRow } from "./model/stations";
 
 const refuse = (key: string, status = 409): Refusal => new Refusal(status, `app.rentalException.${key}`);
 
@@ -182,8 +177,17 @@ export function endRental(db: Db, rentalId: number, stationId: number, lockId: n
   })();
 }
 
-/** Reserves a bike in a lock for the rider, for the given number of minutes. */
-export function reserveBike(db: Db, account: AccountRow, bikeId: number, now: number, minutes: number): void {
+/**
+ * Reserves a bike in a lock for the rider, for the given number of minutes. A lock that flashes for a rent
+ * holds its bike for that rent (`isHeld`).
+ */
+export function reserveBike(
+  db: Db,
+  account: AccountRow,
+  bikeId: number,
+  options: { now: number; minutes: number; isHeld: (lockId: number) => boolean },
+): void {
+  const { now, minutes } = options;
   db.transaction(() => {
     const purchase = activePurchase(db, account.id);
     if (!purchase) throw refuse("noRentalPackage");
@@ -195,7 +199,7 @@ export function reserveBike(db: Db, account: AccountRow, bikeId: number, now: nu
     if (bike.operator_id !== account.operator_id) throw refuse("operatorMismatch");
     if (bikeIsRented(db, bike.id)) throw refuse("rentedBike");
     const lock = lockOfBike(db, bike.id, now);
-    if (!lock) throw refuse("unavailableBike");
+    if (!lock || options.isHeld(lock.id)) throw refuse("unavailableBike");
     const reason = deniedReason(lock, account.id);
     if (reason === "faultyBikeOrLock" || reason === "bikeAlreadyReserved") throw refuse(reason);
     if (reason !== null) throw refuse("unavailableBike");
@@ -213,15 +217,6 @@ export function unreserveAll(db: Db, accountId: number, now: number): number {
   return db
     .prepare("UPDATE reservations SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL AND expires_at > ?")
     .run(now, accountId, now).changes;
-}
-
-/** Great-circle distance in metres. */
-export function haversineMeters(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 const ABANDON = "app.statusScreen.buttons.abandon.";
@@ -243,9 +238,9 @@ export function abandonRental(
   if (!station || station.operator_id !== account.operator_id || !station.latitude || !station.longitude) {
     throw new Refusal(409, `${ABANDON}stationTooFar`);
   }
-  const distance = haversineMeters(
-    { lat: request.latitude, lng: request.longitude },
-    { lat: station.latitude, lng: station.longitude },
+  const distance = distanceMeters(
+    { latitude: request.latitude, longitude: request.longitude },
+    { latitude: station.latitude, longitude: station.longitude },
   );
   if (distance > operator.abandon_range_m) throw new Refusal(409, `${ABANDON}stationTooFar`);
   endRental(db, rental.id, station.id, null, now);

@@ -1,10 +1,10 @@
 import { TABLES, type Db } from "./db";
-import { hashPassword } from "./secrets";
+import { hashPasswordSync } from "./secrets";
 import { randomInt } from "node:crypto";
 
 /** The usernames seeded for the demo city, with what each shows off. */
 export const DEMO_RIDERS = [
-  { operator: 1, username: "demo", about: "yearly package with reservations, two cards, history" },
+  { operator: 1, username: "demo", about: "yearly package with reservations, two cards, 45 past rentals" },
   { operator: 1, username: "eva", about: "yearly package, holds a reservation at Bavarski dvor" },
   { operator: 1, username: "weekly", about: "weekly package: city bikes only, no reservations" },
   { operator: 1, username: "junior", about: "child account with the e-bike package (deposit)" },
@@ -99,7 +99,7 @@ const hashMemo = new Map<string, string>();
 function demoHash(password: string): string {
   let hash = hashMemo.get(password);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPasswordSync(password);
     hashMemo.set(password, hash);
   }
   return hash;
@@ -108,7 +108,7 @@ function demoHash(password: string): string {
 // Nobody needs the demo cards' PINs in the app; they are random and unknown.
 let pinHashMemo: string | null = null;
 function demoPinHash(): string {
-  pinHashMemo ??= hashPassword(String(randomInt(0, 10000)).padStart(4, "0"));
+  pinHashMemo ??= hashPasswordSync(String(randomInt(0, 10000)).padStart(4, "0"));
   return pinHashMemo;
 }
 
@@ -263,6 +263,11 @@ function insertCity(db: Db, passwordHash: string, now: number): void {
   const trips: [from: number, to: number | null, daysAgo: number, minutes: number][] = [
     [2, 1, 1, 14], [1, 8, 2, 9], [8, 14, 4, 23], [14, 1, 6, 31], [5, 6, 9, 7], [6, null, 12, 48], [1, 12, 17, 65], [12, 1, 25, 12],
   ];
+  // Older trips, so that the demo rider's history runs past the 40 that the app shows.
+  const regulars = [1, 2, 5, 6, 8, 12, 14];
+  for (let i = 0; i < 37; i++) {
+    trips.push([pick(regulars), pick(regulars), 27 + i * 3, 5 + Math.floor(random() * 40)]);
+  }
   trips.forEach(([from, to, daysAgo, minutes], i) => {
     const start = now - daysAgo * DAY - (i + 3) * 37 * MINUTE;
     history.run(demo.id, demo.purchaseId, someBikes[i % someBikes.length].id, from, to, start, start + minutes * MINUTE, minutes);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { origin, param, Refusal, sendText } from "../http";
 import { escapeHtml } from "../instructions";
-import { operatorRow, packageRow } from "../model";
+import { operatorRow } from "../model/operators";
+import { packageRow } from "../model/packages";
 import { paymentByPublicId, settlePayment, type PaymentState } from "../payments";
 
 const CHECK_STATUS: Record<PaymentState, number> = { pending: 202, paid: 201, cancelled: 204, failed: 402 };
@@ -32,7 +33,7 @@ export function paymentRoutes(app: FastifyInstance, sim: Sim): void {
   const { db } = sim;
 
   app.get("/pay/:publicId/status", async (request, reply) => {
-    const payment = paymentByPublicId(db, param(request, "publicId"));
+    const payment = paymentByPublicId(db, param(request, "publicId"), sim.now());
     reply.header("cache-control", "no-store");
     if (!payment) return sendText(reply, 404, "Unknown payment");
     const status = CHECK_STATUS[payment.state];
@@ -41,7 +42,7 @@ export function paymentRoutes(app: FastifyInstance, sim: Sim): void {
 
   app.get("/pay/:publicId", async (request, reply) => {
     const publicId = param(request, "publicId");
-    const payment = paymentByPublicId(db, publicId);
+    const payment = paymentByPublicId(db, publicId, sim.now());
     reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
     if (!payment) return reply.code(404).send(page("Unknown payment", "<p>This payment does not exist.</p>"));
     const pkg = packageRow(db, payment.package_id)!;
@@ -64,8 +65,8 @@ export function paymentRoutes(app: FastifyInstance, sim: Sim): void {
     const publicId = param(request, "publicId");
     const action = param(request, "action");
     if (!ACTIONS.includes(action as (typeof ACTIONS)[number])) throw new Refusal(404, "Not found");
-    const state = settlePayment(db, publicId, action as (typeof ACTIONS)[number], sim.now());
-    const payment = paymentByPublicId(db, publicId)!;
+    const state = await settlePayment(db, publicId, action as (typeof ACTIONS)[number], sim.now());
+    const payment = paymentByPublicId(db, publicId, sim.now())!;
     const pageUrl = `${origin(request)}/pay/${encodeURIComponent(publicId)}`;
     const wanted = state === "paid" ? payment.success_url : payment.failure_url;
     return reply.redirect(returnAddress(pageUrl, wanted), 303);

@@ -2,8 +2,11 @@ import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import type { Sim } from "../context";
 import { requireAccount } from "../auth";
 import { badRequest, flag, id, jsonObject, origin, param, Refusal, sendText, text, type JsonObject } from "../http";
-import { operatorRow, packagePlaces, packageRow, packagesForSale } from "../model";
-import { createPayment } from "../payments";
+import { usernameTaken } from "../model/accounts";
+import { operatorRow } from "../model/operators";
+import { packagePlaces, packageRow, packagesForSale } from "../model/packages";
+import { checkPaymentRoom, createPayment } from "../payments";
+import { hashPassword } from "../secrets";
 import type { RegistrationData } from "../../src/server/records";
 
 const GENDERS = ["FEMALE", "MALE", "OTHER", "UNSPECIFIED"];
@@ -77,10 +80,6 @@ function placeFor(sim: Sim, packageId: number, locationId: number | undefined): 
   return { placeId: null, error: "app.webPurchaseCommand.locationId.invalidForPackage" };
 }
 
-function usernameTaken(sim: Sim, operatorId: number, username: string): boolean {
-  return sim.db.prepare("SELECT 1 FROM accounts WHERE operator_id = ? AND username = ?").get(operatorId, username) !== undefined;
-}
-
 const UNKNOWN_ERROR = "app.register.unknownError.title";
 
 /**
@@ -89,7 +88,7 @@ const UNKNOWN_ERROR = "app.register.unknownError.title";
  */
 function purchaseRefusal(error: FastifyError | Refusal, _request: unknown, reply: FastifyReply): FastifyReply {
   const status = error instanceof Refusal ? error.status : (error.statusCode ?? 500);
-  if (status >= 500) throw error;
+  if (status >= 500 && !(error instanceof Refusal)) throw error;
   const message = error instanceof Refusal ? error.text : status === 413 ? "The body is too large" : error.message;
   return reply.code(status).send({ errors: [{ appErrorCode: UNKNOWN_ERROR, message }] });
 }
@@ -117,7 +116,7 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
     const operator = sellingOperator(param(request, "operatorId"));
     const username = param(request, "username").trim();
     if (username.length === 0 || username.length > 100) return sendText(reply, 400, "Not a possible username");
-    return usernameTaken(sim, operator.id, username) ? sendText(reply, 409, "Taken") : sendText(reply, 200, "Available");
+    return usernameTaken(db, operator.id, username) ? sendText(reply, 409, "Taken") : sendText(reply, 200, "Available");
   };
   app.get("/api/available-username/:operatorId/:username/", available);
   app.get("/api/available-username/:operatorId/:username", available);
@@ -129,12 +128,15 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
     if (!operator.can_purchase || !pkg || pkg.operator_id !== operator.id || !pkg.for_sale) {
       errors.push(UNKNOWN_ERROR);
     }
-    if (data.username && usernameTaken(sim, operator.id, data.username)) {
+    if (data.username && usernameTaken(db, operator.id, data.username)) {
       errors.push("app.unique.bike.commands.CreateUserAccountCommand.username");
     }
     const place = pkg ? placeFor(sim, pkg.id, data.locationId) : { placeId: null };
     if (place.error) errors.push(place.error);
     if (errors.length > 0) return reply.code(400).send({ errors: errors.map((appErrorCode) => ({ appErrorCode })) });
+    // Checked before the slow hashing too, so that a crowd of purchases is turned away cheaply.
+    checkPaymentRoom(db, sim.settings.pendingPaymentsMax, sim.now());
+    const passwordHash = await hashPassword(data.password);
     const publicId = createPayment(
       db,
       {
@@ -143,11 +145,11 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
         accountId: null,
         packageId: pkg!.id,
         placeId: place.placeId,
-        registration: data,
+        registration: { data, passwordHash },
         successUrl: data.successUrl,
         failureUrl: data.failureUrl,
       },
-      sim.now(),
+      { maxPending: sim.settings.pendingPaymentsMax, now: sim.now() },
     );
     return reply.send(paymentUrls(request, publicId));
   });
@@ -169,7 +171,7 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
         successUrl: text(body, "successUrl", { optional: true, max: 500 }),
         failureUrl: text(body, "failureUrl", { optional: true, max: 500 }),
       },
-      sim.now(),
+      { maxPending: sim.settings.pendingPaymentsMax, now: sim.now() },
     );
     return reply.send(paymentUrls(request, publicId));
   });

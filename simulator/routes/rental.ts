@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { requireAccount } from "../auth";
 import { badRequest, form, id, jsonObject, number, sendText } from "../http";
-import { historyJson, stationRow } from "../model";
+import { historyJson } from "../model/rentals";
+import { stationRow } from "../model/stations";
 import { abandonRental, checkRent, findTarget, startRental } from "../rentals";
 
 const NO_PROFILE = "app.rentalException.unknownOrDeletedProfile";
@@ -13,6 +14,8 @@ export function rentalRoutes(app: FastifyInstance, sim: Sim): void {
   // The answer waits until the rider pushes the flashing lock's button, or the time runs out.
   app.post("/app/rent", async (request, reply) => {
     const account = requireAccount(db, request, 401, NO_PROFILE);
+    // One lock at a time: a rider must not hold bikes all over town by asking for many.
+    if (sim.locks.isWaitingFor(account.id)) return sendText(reply, 409, "app.rentalException.maximumBikes");
     const fields = form(request.body);
     const lockText = fields.get("lockId");
     const qrCode = fields.get("qrCode") ?? "";

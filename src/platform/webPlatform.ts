@@ -1,9 +1,11 @@
+import { AppConfig } from "@/core/AppConfig";
 import { webAppLifecycle } from "./appLifecycle";
 import { webDevice } from "./device";
 import { webDirections } from "./directions";
 import { createWebKeepAwake } from "./keepAwake";
 import { createWebInAppBrowser } from "./webInAppBrowser";
 import { webKeyValueStore } from "./keyValueStore";
+import type { MapView } from "./mapView";
 import type { Platform } from "./platform";
 import { webPositionService } from "./position";
 import { createWebPush } from "./push";
@@ -13,6 +15,16 @@ import { createToastService } from "./toast";
 function notYetOnTheWeb(service: string): never {
   throw new Error(`${service} is not available on the web yet`);
 }
+
+/** Google's map with a key built in, otherwise the open-source one; either library loads with the first map. */
+const webMapView: MapView = {
+  async create(options) {
+    const mapView = AppConfig.googleMapsApiKey
+      ? (await import("./mapViewGoogle")).googleMapView
+      : (await import("./mapViewLeaflet")).leafletMapView(AppConfig.mapTileUrl);
+    return mapView.create(options);
+  },
+};
 
 /** The web implementations of every phone service, on browser standards. */
 export function webPlatform(): Platform {
@@ -24,7 +36,7 @@ export function webPlatform(): Platform {
     appLifecycle: webAppLifecycle,
     push: createWebPush(typeof Notification === "undefined" ? undefined : Notification),
     qrScanner: { scan: async () => notYetOnTheWeb("QR scanner") },
-    mapView: { create: async () => notYetOnTheWeb("Map view") },
+    mapView: webMapView,
     directions: webDirections,
     inAppBrowser: createWebInAppBrowser(),
     keepAwake: createWebKeepAwake(),

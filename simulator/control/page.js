@@ -1,37 +1,11 @@
-/** The control page at /sim/: plain HTML and a little script over the control calls. */
-export const CONTROL_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Velunka simulator</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f5;color:#1d2b26}
-header{background:#0b6e4f;color:#fff;padding:12px 20px}header a{color:#fff}
-main{display:grid;grid-template-columns:repeat(auto-fit,minmax(360px,1fr));gap:16px;padding:16px}
-section{background:#fff;border-radius:10px;padding:12px 16px;box-shadow:0 1px 4px #0002;overflow:auto;max-height:80vh}
-h2{font-size:1.05rem;margin:4px 0 8px}table{border-collapse:collapse;width:100%;font-size:.9rem}
-td,th{border-bottom:1px solid #e3e8e6;padding:3px 6px;text-align:left;vertical-align:top}
-button{cursor:pointer;border:0;border-radius:6px;padding:4px 10px;background:#0b6e4f;color:#fff}
-button.grey{background:#cfd8d4;color:#1d2b26}.bad{color:#b3261e}.ok{color:#0b6e4f}.muted{color:#6b7a74}
-input,select{padding:3px 6px}pre{white-space:pre-wrap;font-size:.8rem;background:#f4f6f5;padding:6px;border-radius:6px}
-#msg{padding:8px 20px;min-height:1.2em}
-</style></head><body>
-<header><b>Velunka simulator</b> · <a href="/app/">open the app</a> · auto-press: <span id="press"></span> <button class="grey" id="togglePress">toggle</button> · faults: <span id="faults"></span></header>
-<div id="msg"></div>
-<main>
-<section><h2>Flashing locks</h2><div id="flashing"></div>
-<h2>Start a rental</h2>
-<form id="start">rider <input name="username" value="demo" size="9"> operator <input name="operatorId" value="1" size="2">
-bike <input name="bike" placeholder="LJ-1001" size="9"> <button>Start</button></form></section>
-<section><h2>Riders</h2><div id="riders"></div></section>
-<section><h2>Stations and locks</h2><select id="station"></select><div id="locks"></div></section>
-<section><h2>Payments</h2><div id="payments"></div><h2>Mailbox</h2><div id="outbox"></div><h2>Password reset requests</h2><div id="resets"></div>
-<h2>Messages to the operator</h2><div id="messages"></div></section>
-<section><h2>Client error reports</h2><button class="grey" id="clearErrors">Clear</button><div id="errors"></div></section>
-</main>
-<script>
+// The control page's script: renders /sim/api/state every 2 s and sends the control calls.
 const $ = (id) => document.getElementById(id);
 const esc = (t) => String(t ?? "").replace(/[&<>"']/g, (c) => "&#" + c.charCodeAt(0) + ";");
 let state = null;
 let refreshTimer = null;
+// The reports are shown newest first, a page at a time; this is how many newer ones are skipped.
+const ERRORS_PER_PAGE = 10;
+let errorOffset = 0;
 async function call(method, path, body) {
   const res = await fetch(path, { method, headers: body ? { "content-type": "application/json" } : {}, body: body ? JSON.stringify(body) : undefined });
   const text = await res.text();
@@ -57,12 +31,13 @@ async function render() {
   $("press").textContent = state.autoPressMs === null ? "off" : state.autoPressMs + " ms";
   $("faults").textContent = state.faultsEnabled ? "on" : "off";
   $("flashing").innerHTML = table(["lock", "rider", "since", ""], state.flashingLocks.map((f) => [f.lockId, esc(f.username), esc(f.since), btn("Press button", ["POST", "/sim/api/locks/" + f.lockId + "/press"])]));
-  $("riders").innerHTML = table(["rider", "package", "rentals", "reservations"], state.riders.map((a) => {
+  $("riders").innerHTML = table(["rider", "package", "cards", "rentals", "reservations"], state.riders.map((a) => {
     const p = a.activePackagePurchase;
     const rentals = (p?.activeRentals ?? []).map((r) => esc(r.bike) + " (" + r.credits + " min" + (r.overdrawn ? ", overdrawn" : "") + ") " +
       btn("Return", ["POST", "/sim/api/rentals/" + r.id + "/return", {}]) + " " + btn("+30 min", ["POST", "/sim/api/rentals/" + r.id + "/age", { minutes: 30 }], true)).join("<br>");
     const reservations = (p?.activeReservations ?? []).map((r) => esc(r.bike) + " " + btn("Expire", ["POST", "/sim/api/reservations/" + r.id + "/expire"], true)).join("<br>");
-    return [esc(a.username) + ' <span class="muted">#' + a.id + " op " + a.operatorId + "</span>", p ? esc(p.rentalPackage.name) + " · " + p.credits + " min" : '<span class="muted">none</span>', rentals, reservations];
+    const cards = a.cards.map((c) => '<span class="nowrap">' + esc(c.printedNumber) + "</span>" + (c.disabled ? ' <span class="bad">disabled</span>' : "")).join("<br>");
+    return [esc(a.username) + ' <span class="muted">#' + a.id + " op " + a.operatorId + "</span>", p ? esc(p.rentalPackage.name) + " · " + p.credits + " min" : '<span class="muted">none</span>', cards, rentals, reservations];
   }));
   const stations = state.operators.flatMap((o) => o.stations.map((s) => ({ ...s, operator: o.name })));
   const chosen = $("station").value;
@@ -75,9 +50,17 @@ async function render() {
     p.state === "pending" ? '<a href="/pay/' + esc(p.id) + '" target="_blank">page</a> ' + btn("Pay", ["POST", "/sim/api/payments/" + p.id + "/pay"]) + " " + btn("Cancel", ["POST", "/sim/api/payments/" + p.id + "/cancel"], true) + " " + btn("Fail", ["POST", "/sim/api/payments/" + p.id + "/fail"], true) : ""]));
   $("outbox").innerHTML = table(["to", "subject", "link"], state.outbox.slice().reverse().map((m) => [esc(m.to), esc(m.subject), '<a href="' + esc(m.link) + '" target="_blank">open</a>']));
   $("resets").innerHTML = table(["operator", "username", "when"], state.passwordResets.map((r) => [r.operatorId, esc(r.username), esc(new Date(r.requestedAt).toLocaleString())]));
-  $("messages").innerHTML = table(["rider", "category", "message"], state.contactMessages.map((m) => [m.accountId ?? "", esc(m.category), esc(m.message)]));
-  const errors = await (await fetch("/sim/api/client-errors")).json();
-  $("errors").innerHTML = errors.length ? errors.slice(-30).reverse().map((e) => "<pre>" + esc(e.receivedAt + "\\n" + JSON.stringify(e.report, null, 1)) + "</pre>").join("") : '<p class="muted">none</p>';
+  $("messages").innerHTML = table(["rider", "when", "category", "message"], state.contactMessages.map((m) => [
+    m.username ? esc(m.username) : '<span class="muted">deleted</span>', esc(new Date(m.createdAt).toLocaleString()), esc(m.category), esc(m.message)]));
+  const errors = await (await fetch("/sim/api/client-errors/newest?offset=" + errorOffset + "&limit=" + ERRORS_PER_PAGE)).json();
+  if (errorOffset > 0 && errorOffset >= errors.total) {
+    errorOffset = Math.max(0, Math.floor((errors.total - 1) / ERRORS_PER_PAGE) * ERRORS_PER_PAGE);
+    return render();
+  }
+  $("errorPage").textContent = errors.total ? (errorOffset + 1) + "–" + (errorOffset + errors.reports.length) + " of " + errors.total : "";
+  $("newerErrors").disabled = errorOffset === 0;
+  $("olderErrors").disabled = errorOffset + errors.reports.length >= errors.total;
+  $("errors").innerHTML = errors.reports.length ? errors.reports.map((e) => "<pre>" + esc(e.receivedAt + "\n" + JSON.stringify(e.report, null, 1)) + "</pre>").join("") : '<p class="muted">none</p>';
 }
 document.addEventListener("click", (event) => {
   const target = event.target.closest("[data-act]");
@@ -86,10 +69,17 @@ document.addEventListener("click", (event) => {
 $("station").addEventListener("change", refresh);
 $("togglePress").addEventListener("click", () => call("PUT", "/sim/api/lock-press", { delayMs: state.autoPressMs === null ? 2000 : null }));
 $("clearErrors").addEventListener("click", () => call("DELETE", "/sim/api/client-errors"));
+$("newerErrors").addEventListener("click", () => {
+  errorOffset = Math.max(0, errorOffset - ERRORS_PER_PAGE);
+  refresh();
+});
+$("olderErrors").addEventListener("click", () => {
+  errorOffset += ERRORS_PER_PAGE;
+  refresh();
+});
 $("start").addEventListener("submit", (event) => {
   event.preventDefault();
   const f = new FormData(event.target);
   call("POST", "/sim/api/rentals", { username: f.get("username"), operatorId: Number(f.get("operatorId")), bike: f.get("bike") });
 });
 refresh();
-</script></body></html>`;
