@@ -250,10 +250,12 @@ describe("the payment window with the browser's pop-up blocker on", () => {
 });
 
 describe("package renewal", () => {
-  it("lets a logged-in rider buy another package and reloads the account after payment", async () => {
+  it("lets a logged-in rider buy another package from the profile, which shows it at once after payment", async () => {
     await h.page.goto("about:blank"); // a fresh start of the app, not a hash change in the running one
     await h.loginAs("weekly");
-    await h.openApp("/renew-package");
+    await h.openApp("/user-profile");
+    await h.page.locator(".account-link", { hasText: "Extend package" }).click();
+    await h.page.waitForURL((url) => url.hash === "#/renew-package");
     await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
     await screenshots("renew-1-chosen");
     const accountLoads: string[] = [];
@@ -268,6 +270,9 @@ describe("package renewal", () => {
 
     await h.page.waitForURL((url) => url.hash === "#/user-profile");
     await expect.poll(() => accountLoads.length).toBeGreaterThan(0);
+    // The profile shows the new package at once, not the old one until some later reload.
+    await h.page.locator(".app-layout__main", { hasText: E_BIKE_MONTH }).waitFor({ timeout: 3000 });
+    await screenshots("renew-2-profile");
     const state = await h.control<SimState>("GET", "/state");
     const rider = state.riders.find((entry) => entry.username === "weekly");
     expect(rider?.activePackagePurchase?.rentalPackage?.name).toBe(E_BIKE_MONTH);
