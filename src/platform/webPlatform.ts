@@ -3,6 +3,7 @@ import { webAppLifecycle } from "./appLifecycle";
 import { webDevice } from "./device";
 import { webDirections } from "./directions";
 import { createWebKeepAwake } from "./keepAwake";
+import { createWebInAppBrowser } from "./webInAppBrowser";
 import { webKeyValueStore } from "./keyValueStore";
 import type { MapView } from "./mapView";
 import type { Platform } from "./platform";
@@ -38,7 +39,7 @@ export function webPlatform(): Platform {
     qrScanner: webQrScanner,
     mapView: webMapView,
     directions: webDirections,
-    inAppBrowser: { open: async () => notYetOnTheWeb("In-app browser"), close: async () => undefined },
+    inAppBrowser: createWebInAppBrowser(),
     keepAwake: createWebKeepAwake(),
   };
 }
