@@ -12,11 +12,6 @@ import { createWebPush } from "./push";
 import { webQrScanner } from "./qrScannerWeb";
 import { createToastService } from "./toast";
 
-/** Fails every call: the web implementation of this service comes with the screens that use it. */
-function notYetOnTheWeb(service: string): never {
-  throw new Error(`${service} is not available on the web yet`);
-}
-
 /** Google's map with a key built in, otherwise the open-source one; either library loads with the first map. */
 const webMapView: MapView = {
   async create(options) {
