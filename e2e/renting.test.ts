@@ -92,11 +92,17 @@ describe("renting", () => {
     await h.screenshot("renting-scan");
     await h.page.locator(".app-layout__bottom").getByRole("button", { name: "Rent a bike" }).click();
 
-    // The clip starts with frames that hold no code: the overlay keeps scanning until the code comes.
+    // The clip starts with frames that hold no code: the overlay keeps scanning until the code comes,
+    // unless the rider cancels first.
     const cancel = h.page.getByRole("button", { name: "Cancel scanning" });
     await cancel.waitFor();
     await h.page.waitForFunction(() => (document.querySelector<HTMLVideoElement>(".qr-scan-overlay video")?.readyState ?? 0) >= 2);
     await h.screenshot("renting-camera");
+    await cancel.click();
+    expect(await h.page.locator(".qr-scan-overlay, video").count()).toBe(0);
+    expect(hash()).toMatch(/\/scan-bike$/);
+
+    await h.page.locator(".app-layout__bottom").getByRole("button", { name: "Rent a bike" }).click();
     await h.page.getByText("Push the silver button").waitFor({ timeout: 10_000 });
     expect(await cancel.count()).toBe(0);
     expect(hash()).toBe(`#/rent/qr/${BIKE}`);
@@ -105,8 +111,7 @@ describe("renting", () => {
     await h.screenshot("renting-unlock-qr");
     await atSmallScreen("renting-unlock-qr");
     expect(await h.page.locator(".lock-info-badge").count()).toBe(0);
-    const camerasLive = await h.page.evaluate(() => document.querySelectorAll("video").length);
-    expect(camerasLive).toBe(0);
+    expect(await h.page.locator(".qr-scan-overlay, video").count()).toBe(0);
 
     const lockId = await flashingLock();
     await h.page.goBack();
@@ -164,6 +169,18 @@ describe("renting", () => {
     await h.screenshot("renting-camera-refused");
     await manualSelect().click();
     await h.page.locator(".lock-button").first().waitFor();
+  });
+});
+
+describe("control page", () => {
+  it("shows each docked bike's QR code as a picture", async () => {
+    await h.page.setViewportSize({ width: 1280, height: 900 });
+    await h.page.goto(`${h.baseUrl}/sim/`);
+    const first = h.page.getByRole("img", { name: `QR code of ${BIKE}` });
+    await first.waitFor();
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+    await h.screenshot("control-page-qr");
+    await h.page.setViewportSize({ width: 390, height: 844 });
   });
 });
 

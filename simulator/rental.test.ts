@@ -1,3 +1,5 @@
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Account, Station, StationLock } from "../src/server/records";
 import { verifyPassword } from "./secrets";
@@ -115,6 +117,25 @@ describe("rent refusals", () => {
     ["a lock id that is no number", "demo", "lockId=x", 400],
   ])("answers %s with %i", async (_case, user, form, status) => {
     expect((await rent(user ? await s.login(user) : "", form)).status).toBe(status);
+  });
+});
+
+describe("bike QR pictures", () => {
+  it("show a code that rents the lock's bike when scanned", async () => {
+    const [first] = await locks();
+    const picture = await s.request("GET", `/sim/bikes/${first.bikeId}/qr.png`);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+    const image = PNG.sync.read(Buffer.from(await picture.arrayBuffer()));
+    const scanned = jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
+    expect(scanned).toBeTruthy();
+
+    const token = await s.login("demo");
+    expect((await rent(token, `qrCode=${encodeURIComponent(scanned ?? "")}`)).status).toBe(200);
+    expect((await locks()).find((lock) => lock.id === first.id)?.empty).toBe(true);
+  });
+
+  it.each([["9999", 404], ["x", 400]])("for bike %s answer %s", async (bikeId, status) => {
+    expect((await s.request("GET", `/sim/bikes/${bikeId}/qr.png`)).status).toBe(status);
   });
 });
 

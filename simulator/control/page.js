@@ -15,6 +15,11 @@ async function call(method, path, body) {
 function table(head, rows) {
   return rows.length ? "<table><tr>" + head.map((h) => "<th>" + h + "</th>").join("") + "</tr>" + rows.map((r) => "<tr>" + r.map((c) => "<td>" + c + "</td>").join("") + "</tr>").join("") + "</table>" : '<p class="muted">none</p>';
 }
+// A small picture that opens large, for scanning the bike with a phone off the monitor.
+function qrPicture(lock) {
+  const src = "/sim/bikes/" + lock.bikeId + "/qr.png";
+  return '<a href="' + src + '" target="_blank"><img class="qr" src="' + src + '" width="72" height="72" alt="QR code of ' + esc(lock.bike) + '"></a>';
+}
 function btn(label, action, grey) { return '<button ' + (grey ? 'class="grey" ' : "") + 'data-act="' + esc(JSON.stringify(action)) + '">' + esc(label) + "</button>"; }
 // One pending reload at most: each reload arms the next when it is done, also after a failed one.
 async function refresh() {
@@ -44,8 +49,9 @@ async function render() {
   $("station").innerHTML = stations.map((s) => '<option value="' + s.id + '">' + esc(s.operator + " – " + s.name + (s.status !== "ACTIVE" ? " (" + s.status + ")" : "")) + "</option>").join("");
   if (chosen) $("station").value = chosen;
   const station = stations.find((s) => String(s.id) === $("station").value) ?? stations[0];
-  $("locks").innerHTML = station ? table(["lock", "id", "bike", "state"], station.locks.map((l) => [l.number, l.id, esc(l.bike || "—"),
-    l.empty ? '<span class="muted">empty</span>' : l.available ? '<span class="ok">free</span>' : '<span class="bad">' + esc(l.permissionDeniedReason ?? "taken") + "</span>"])) : "";
+  $("locks").innerHTML = station ? table(["lock", "id", "bike", "state", "QR code"], station.locks.map((l) => [l.number, l.id, esc(l.bike || "—"),
+    l.empty ? '<span class="muted">empty</span>' : l.available ? '<span class="ok">free</span>' : '<span class="bad">' + esc(l.permissionDeniedReason ?? "taken") + "</span>",
+    l.empty ? "" : qrPicture(l)])) : "";
   $("payments").innerHTML = table(["kind", "package", "state", ""], state.payments.map((p) => [esc(p.kind), p.packageId, esc(p.state),
     p.state === "pending" ? '<a href="/pay/' + esc(p.id) + '" target="_blank">page</a> ' + btn("Pay", ["POST", "/sim/api/payments/" + p.id + "/pay"]) + " " + btn("Cancel", ["POST", "/sim/api/payments/" + p.id + "/cancel"], true) + " " + btn("Fail", ["POST", "/sim/api/payments/" + p.id + "/fail"], true) : ""]));
   $("outbox").innerHTML = table(["to", "subject", "link"], state.outbox.slice().reverse().map((m) => [esc(m.to), esc(m.subject), '<a href="' + esc(m.link) + '" target="_blank">open</a>']));

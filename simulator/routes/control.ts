@@ -1,11 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import QRCode from "qrcode";
 import type { Sim } from "../context";
 import { reseedDemoCity } from "../seed";
 import { faultFromJson } from "../faults";
 import { badRequest, id, isControlRequest, isLoopback, isLoopbackHostname, jsonObject, param, Refusal, sendText, text, type JsonObject } from "../http";
 import { accountById, accountByUsername, accountJson, allAccounts, type AccountRow } from "../model/accounts";
+import { bikeQrText } from "../model/bikes";
 import { cardsJson } from "../model/cards";
 import { clearClientErrors, clientErrors, newestClientErrors } from "../model/clientErrors";
 import { recentContactMessages } from "../model/contactMessages";
@@ -55,6 +57,14 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
   app.get("/sim/page.js", async (_request, reply) =>
     reply.header("cache-control", "no-cache").type("text/javascript; charset=utf-8").send(PAGE_SCRIPT),
   );
+
+  // A bike's QR code as a picture, so that a phone can scan it off the monitor.
+  app.get("/sim/bikes/:bikeId/qr.png", async (request, reply) => {
+    const code = bikeQrText(db, id(param(request, "bikeId"), "bikeId"));
+    if (code === undefined) return sendText(reply, 404, "No such bike");
+    const picture = await QRCode.toBuffer(code, { type: "png", errorCorrectionLevel: "M", margin: 2, width: 256 });
+    return reply.header("cache-control", "max-age=3600").type("image/png").send(picture);
+  });
 
   // An empty page of this origin, where tests write the app's storage before its first load.
   app.get("/sim/blank", async (_request, reply) =>

@@ -1,5 +1,3 @@
-import jsQR from "jsqr";
-
 /** Reads a QR code from one camera frame; gives null while the frame shows none. */
 export type FrameDecoder = (video: HTMLVideoElement) => Promise<string | null>;
 
@@ -31,7 +29,9 @@ async function createNativeDecoder(Detector: BarcodeDetectorClass): Promise<Fram
   };
 }
 
-function createLibraryDecoder(): FrameDecoder {
+// The library is large; a browser with its own detector never downloads it.
+async function createLibraryDecoder(): Promise<FrameDecoder> {
+  const { default: jsQR } = await import("jsqr");
   const canvas = document.createElement("canvas");
   const context = canvas.getContext("2d", { willReadFrequently: true });
   return async (video) => {
@@ -49,5 +49,5 @@ function createLibraryDecoder(): FrameDecoder {
 /** The browser's own detector where it reads QR codes, otherwise the bundled library. */
 export async function createFrameDecoder(): Promise<FrameDecoder> {
   const Detector = nativeDetector();
-  return (Detector && (await createNativeDecoder(Detector))) || createLibraryDecoder();
+  return (Detector && (await createNativeDecoder(Detector))) || (await createLibraryDecoder());
 }

@@ -3,6 +3,7 @@ import { webAppLifecycle } from "./appLifecycle";
 import { webDevice } from "./device";
 import { webDirections } from "./directions";
 import { createWebKeepAwake } from "./keepAwake";
+import { createWebInAppBrowser } from "./webInAppBrowser";
 import { webKeyValueStore } from "./keyValueStore";
 import type { MapView } from "./mapView";
 import type { Platform } from "./platform";
@@ -10,11 +11,6 @@ import { webPositionService } from "./position";
 import { createWebPush } from "./push";
 import { webQrScanner } from "./qrScannerWeb";
 import { createToastService } from "./toast";
-
-/** Fails every call: the web implementation of this service comes with the screens that use it. */
-function notYetOnTheWeb(service: string): never {
-  throw new Error(`${service} is not available on the web yet`);
-}
 
 /** Google's map with a key built in, otherwise the open-source one; either library loads with the first map. */
 const webMapView: MapView = {
@@ -38,7 +34,7 @@ export function webPlatform(): Platform {
     qrScanner: webQrScanner,
     mapView: webMapView,
     directions: webDirections,
-    inAppBrowser: { open: async () => notYetOnTheWeb("In-app browser"), close: async () => undefined },
+    inAppBrowser: createWebInAppBrowser(),
     keepAwake: createWebKeepAwake(),
   };
 }
