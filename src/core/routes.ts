@@ -1,4 +1,6 @@
 import type { RouteLocationNormalized, RouteRecordRaw, RouterHistory } from "vue-router";
+// The first screen of most starts comes with the first download; every other screen is a chunk of its own.
+import SplashPage from "@/screens/welcome/SplashPage.vue";
 
 declare module "vue-router" {
   interface RouteMeta {
@@ -69,7 +71,7 @@ const ints =
  */
 export function routeTable(history: RouterHistory): RouteRecordRaw[] {
   return [
-    { path: "", name: "splash", component: () => import("@/screens/welcome/SplashPage.vue") },
+    { path: "", name: "splash", component: SplashPage },
     {
       path: "/onboarding",
       name: "onboardingSlideshow",
