@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { messageCatalogue } from "@/i18n/messageCatalogue";
-import { setPlatform } from "@/platform/platform";
+import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClient";
 import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/server/apiStore";
 import { fakeServer, json, transportFailure, type Handler } from "@/server/fakeServer";
@@ -335,8 +335,7 @@ describe("telling the rider that a ride has ended", () => {
   };
 
   async function riding(...ids: number[]) {
-    const toasts = vi.fn();
-    setPlatform({ toast: { show: toasts } });
+    const toasts = vi.spyOn(platform.toast, "show").mockImplementation(() => {});
     let answer = withRentals(...ids);
     fakeServer({ [OPERATORS]: () => json(operators), [ACCOUNT]: () => json(answer) });
     storeToken(JSON.stringify("tok"));
@@ -346,7 +345,10 @@ describe("telling the rider that a ride has ended", () => {
     return { store, toasts, serve: (next: Account) => (answer = next) };
   }
 
-  afterEach(() => messageCatalogue.setCurrentLanguage("sl"));
+  afterEach(() => {
+    messageCatalogue.setCurrentLanguage("sl");
+    vi.restoreAllMocks();
+  });
 
   it("shows one toast per ride that ended on the service, none on the first load or while it runs", async () => {
     const { store, toasts, serve } = await riding(5, 6);
