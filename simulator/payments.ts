@@ -1,6 +1,7 @@
 import type { Db } from "./db";
 import { Refusal } from "./http";
-import { activePurchase, packageRow } from "./model";
+import { activePurchase } from "./model/accounts";
+import { packageRow } from "./model/packages";
 import { hashPassword, newToken } from "./secrets";
 import type { RegistrationData } from "../src/server/records";
 import { randomInt } from "node:crypto";
@@ -26,6 +27,11 @@ export type StoredRegistration = Omit<RegistrationData, "password" | "successUrl
 
 export function paymentByPublicId(db: Db, publicId: string): PaymentRow | undefined {
   return db.prepare("SELECT * FROM payments WHERE public_id = ?").get(publicId) as PaymentRow | undefined;
+}
+
+/** The newest payments, for the control page. */
+export function recentPayments(db: Db, limit: number): unknown[] {
+  return db.prepare("SELECT public_id AS id, kind, package_id AS packageId, state FROM payments ORDER BY id DESC LIMIT ?").all(limit);
 }
 
 export function createPayment(

@@ -1,18 +1,13 @@
 import type { Db } from "./db";
 import { Refusal } from "./http";
-import {
-  activePurchase,
-  activeReservations,
-  creditsOf,
-  deniedReason,
-  lockById,
-  openRentals,
-  operatorRow,
-  packageRow,
-  stationRow,
-  type AccountRow,
-  type LockRow,
-} from "./model";
+import { distanceMeters } from "../src/state/distance";
+import { activePurchase, type AccountRow } from "./model/accounts";
+import { deniedReason, lockById, type LockRow } from "./model/locks";
+import { operatorRow } from "./model/operators";
+import { packageRow } from "./model/packages";
+import { creditsOf, openRentals } from "./model/rentals";
+import { activeReservations } from "./model/reservations";
+import { stationRow } from "./model/stations";
 
 const refuse = (key: string, status = 409): Refusal => new Refusal(status, `app.rentalException.${key}`);
 
@@ -215,15 +210,6 @@ export function unreserveAll(db: Db, accountId: number, now: number): number {
     .run(now, accountId, now).changes;
 }
 
-/** Great-circle distance in metres. */
-export function haversineMeters(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 const ABANDON = "app.statusScreen.buttons.abandon.";
 
 /** Leaves the rented bike beside a station, when the operator allows it and the rider stands close enough. */
@@ -243,9 +229,9 @@ export function abandonRental(
   if (!station || station.operator_id !== account.operator_id || !station.latitude || !station.longitude) {
     throw new Refusal(409, `${ABANDON}stationTooFar`);
   }
-  const distance = haversineMeters(
-    { lat: request.latitude, lng: request.longitude },
-    { lat: station.latitude, lng: station.longitude },
+  const distance = distanceMeters(
+    { latitude: request.latitude, longitude: request.longitude },
+    { latitude: station.latitude, longitude: station.longitude },
   );
   if (distance > operator.abandon_range_m) throw new Refusal(409, `${ABANDON}stationTooFar`);
   endRental(db, rental.id, station.id, null, now);

@@ -108,7 +108,18 @@ describe("control calls", () => {
     const port = new URL(s.url).port;
     expect(await postWithHost(s.url, "/sim/api/reset", `attacker.example:${port}`)).toBe(403);
     expect(await postWithHost(s.url, "/sim/api/reset", `localhost:${port}`)).toBe(200);
-    expect((await s.request("GET", "/sim/")).headers.get("content-type")).toContain("text/html");
+    await s.close();
+  });
+
+  it("serves the control page with the script it loads", async () => {
+    const s = await startTestSimulator();
+    const page = await s.request("GET", "/sim/");
+    expect(page.headers.get("content-type")).toContain("text/html");
+    const src = /<script src="([^"]+)"/.exec(await page.text())?.[1];
+    const script = await s.request("GET", src ?? "/missing");
+    expect(script.status).toBe(200);
+    expect(script.headers.get("content-type")).toContain("javascript");
+    expect(await script.text()).toContain("/sim/api/state");
     await s.close();
   });
 });

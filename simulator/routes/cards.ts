@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { requireAccount } from "../auth";
 import { badRequest, flag, id, jsonObject, param, Refusal, sendText, text } from "../http";
-import { cardsJson } from "../model";
+import { cardsJson, isOwnCard, setCardEnabled, setCardPinHash } from "../model/cards";
 import { hashPassword, verifyPassword } from "../secrets";
 
 export function cardRoutes(app: FastifyInstance, sim: Sim): void {
@@ -10,8 +10,7 @@ export function cardRoutes(app: FastifyInstance, sim: Sim): void {
 
   const ownCard = (accountId: number, cardId: string): number => {
     const cardNumber = id(cardId, "cardId");
-    const row = db.prepare("SELECT id FROM cards WHERE id = ? AND account_id = ?").get(cardNumber, accountId);
-    if (!row) throw new Refusal(404, "app.userProfile.cardEnableDisable.fail.toast");
+    if (!isOwnCard(db, accountId, cardNumber)) throw new Refusal(404, "app.userProfile.cardEnableDisable.fail.toast");
     return cardNumber;
   };
 
@@ -24,7 +23,7 @@ export function cardRoutes(app: FastifyInstance, sim: Sim): void {
     const account = requireAccount(db, request);
     const cardId = ownCard(account.id, param(request, "cardId"));
     const enable = flag(jsonObject(request.body), "enable");
-    db.prepare("UPDATE cards SET disabled = ? WHERE id = ?").run(enable ? 0 : 1, cardId);
+    setCardEnabled(db, cardId, enable);
     return sendText(reply, 200, "OK");
   });
 
@@ -36,7 +35,7 @@ export function cardRoutes(app: FastifyInstance, sim: Sim): void {
     const newPin = text(body, "newPin", { max: 100 });
     if (!verifyPassword(current, account.password_hash)) throw new Refusal(403, "app.userProfile.pinChange.fail.toast");
     if (!/^\d{4,8}$/.test(newPin)) throw badRequest("The PIN must be 4 to 8 digits");
-    db.prepare("UPDATE cards SET pin_hash = ? WHERE id = ?").run(hashPassword(newPin), cardId);
+    setCardPinHash(db, cardId, hashPassword(newPin));
     return sendText(reply, 200, "OK");
   });
 }

@@ -1,23 +1,33 @@
 import type { FastifyInstance } from "fastify";
+import { readFileSync } from "node:fs";
 import type { Sim } from "../context";
 import { reseedDemoCity } from "../seed";
 import { faultFromJson } from "../faults";
 import { badRequest, id, isControlRequest, isLoopback, isLoopbackHostname, jsonObject, param, Refusal, sendText, text, type JsonObject } from "../http";
-import { accountJson, lockJson, operatorRows, stationLocks, type AccountRow } from "../model";
-import { settlePayment } from "../payments";
+import { accountById, accountByUsername, accountJson, allAccounts, type AccountRow } from "../model/accounts";
+import { clearClientErrors, clientErrors } from "../model/clientErrors";
+import { recentContactMessages } from "../model/contactMessages";
+import { firstFreeLock, lockJson, lockStationId, stationLocks } from "../model/locks";
+import { operatorRows } from "../model/operators";
+import { recentPasswordResets } from "../model/passwordResets";
+import { ageRental, rentalStartStation } from "../model/rentals";
+import { expireReservation } from "../model/reservations";
+import { operatorStations } from "../model/stations";
+import { recentPayments, settlePayment } from "../payments";
 import { endRental, findTarget, openRental, startRental } from "../rentals";
-import { CONTROL_PAGE } from "./controlPage";
+
+// The control page: plain HTML and a little script over the control calls, read once at start.
+const PAGE_HTML = readFileSync(new URL("../control/page.html", import.meta.url), "utf8");
+const PAGE_SCRIPT = readFileSync(new URL("../control/page.js", import.meta.url), "utf8");
 
 /** The rider a control call names: by account id, or by username (and operator, default the first). */
 function rider(sim: Sim, body: JsonObject): AccountRow {
   const account =
     body.accountId !== undefined
-      ? sim.db.prepare("SELECT * FROM accounts WHERE id = ?").get(id(body.accountId, "accountId"))
-      : sim.db
-          .prepare("SELECT * FROM accounts WHERE operator_id = ? AND username = ?")
-          .get(body.operatorId === undefined ? 1 : id(body.operatorId, "operatorId"), text(body, "username"));
+      ? accountById(sim.db, id(body.accountId, "accountId"))
+      : accountByUsername(sim.db, body.operatorId === undefined ? 1 : id(body.operatorId, "operatorId"), text(body, "username"));
   if (!account) throw new Refusal(404, "No such rider");
-  return account as AccountRow;
+  return account;
 }
 
 /**
@@ -37,7 +47,10 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
 
   app.get("/sim", async (_request, reply) => reply.redirect("/sim/"));
   app.get("/sim/", async (_request, reply) =>
-    reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(CONTROL_PAGE),
+    reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(PAGE_HTML),
+  );
+  app.get("/sim/page.js", async (_request, reply) =>
+    reply.header("cache-control", "no-cache").type("text/javascript; charset=utf-8").send(PAGE_SCRIPT),
   );
 
   // An empty page of this origin, where tests write the app's storage before its first load.
@@ -50,13 +63,14 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     const operators = operatorRows(db).map((o) => ({
       id: o.id,
       name: o.name,
-      stations: (db.prepare("SELECT id, name, status FROM stations WHERE operator_id = ? ORDER BY id").all(o.id) as {
-        id: number;
-        name: string;
-        status: string;
-      }[]).map((s) => ({ ...s, locks: stationLocks(db, s.id, now).map((l) => lockJson(l, null)) })),
+      stations: operatorStations(db, o.id).map((s) => ({
+        id: s.id,
+        name: s.name,
+        status: s.status,
+        locks: stationLocks(db, s.id, now).map((l) => lockJson(l, null)),
+      })),
     }));
-    const riders = (db.prepare("SELECT * FROM accounts ORDER BY id").all() as AccountRow[]).map((a) => accountJson(db, a, now));
+    const riders = allAccounts(db).map((a) => accountJson(db, a, now));
     return {
       operators,
       riders,
@@ -67,14 +81,10 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
       autoPressMs: sim.locks.pressDelayMs,
       unlockTimeoutMs: sim.settings.unlockTimeoutMs,
       faultsEnabled: sim.faults.enabled,
-      payments: db.prepare("SELECT public_id AS id, kind, package_id AS packageId, state FROM payments ORDER BY id DESC LIMIT 20").all(),
+      payments: recentPayments(db, 20),
       outbox: sim.outbox,
-      passwordResets: db
-        .prepare("SELECT operator_id AS operatorId, username, requested_at AS requestedAt FROM password_resets ORDER BY id DESC LIMIT 20")
-        .all(),
-      contactMessages: db
-        .prepare("SELECT account_id AS accountId, category, message, created_at AS createdAt FROM contact_messages ORDER BY id DESC LIMIT 20")
-        .all(),
+      passwordResets: recentPasswordResets(db, 20),
+      contactMessages: recentContactMessages(db, 20),
     };
   });
 
@@ -115,16 +125,14 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     let stationId: number;
     if (body.lockId !== undefined) {
       lockId = id(body.lockId, "lockId");
-      const lock = db.prepare("SELECT station_id FROM locks WHERE id = ?").get(lockId) as { station_id: number } | undefined;
-      if (!lock) throw new Refusal(404, "No such lock");
-      stationId = lock.station_id;
+      const lockStation = lockStationId(db, lockId);
+      if (lockStation === undefined) throw new Refusal(404, "No such lock");
+      stationId = lockStation;
     } else {
-      stationId = body.stationId !== undefined ? id(body.stationId, "stationId") : rentalStation(sim, rentalId);
-      const free = db
-        .prepare("SELECT id FROM locks WHERE station_id = ? AND bike_id IS NULL AND faulty = 0 ORDER BY number LIMIT 1")
-        .get(stationId) as { id: number } | undefined;
-      if (!free) throw new Refusal(409, "That station has no free lock");
-      lockId = free.id;
+      stationId = body.stationId !== undefined ? id(body.stationId, "stationId") : rentalStartStation(db, rentalId)!;
+      const free = firstFreeLock(db, stationId);
+      if (free === undefined) throw new Refusal(409, "That station has no free lock");
+      lockId = free;
     }
     endRental(db, rentalId, stationId, lockId, sim.now());
     return reply.send({ rentalId, stationId, lockId });
@@ -135,16 +143,13 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     const rentalId = id(param(request, "rentalId"), "rentalId");
     const minutes = jsonObject(request.body).minutes;
     if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 0) throw badRequest('"minutes" must be a whole number');
-    const result = db.prepare("UPDATE rentals SET rented_at = rented_at - ? WHERE id = ? AND returned_at IS NULL").run(minutes * 60_000, rentalId);
-    if (result.changes !== 1) throw new Refusal(404, "No such rental under way");
+    if (!ageRental(db, rentalId, minutes)) throw new Refusal(404, "No such rental under way");
     return sendText(reply, 200, "OK");
   });
 
   app.post("/sim/api/reservations/:reservationId/expire", async (request, reply) => {
-    const result = db
-      .prepare("UPDATE reservations SET expires_at = ? WHERE id = ? AND ended_at IS NULL AND expires_at > ?")
-      .run(sim.now(), id(param(request, "reservationId"), "reservationId"), sim.now());
-    return result.changes === 1 ? sendText(reply, 200, "OK") : sendText(reply, 404, "No such reservation in force");
+    const expired = expireReservation(db, id(param(request, "reservationId"), "reservationId"), sim.now());
+    return expired ? sendText(reply, 200, "OK") : sendText(reply, 404, "No such reservation in force");
   });
 
   app.post("/sim/api/payments/:paymentId/:action", async (request, reply) => {
@@ -153,15 +158,9 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     return sendText(reply, 200, settlePayment(db, param(request, "paymentId"), action, sim.now()));
   });
 
-  app.get("/sim/api/client-errors", async () =>
-    (db.prepare("SELECT id, report, received_at FROM client_errors ORDER BY id").all() as {
-      id: number;
-      report: string;
-      received_at: number;
-    }[]).map((r) => ({ id: r.id, receivedAt: new Date(r.received_at).toISOString(), report: JSON.parse(r.report) as unknown })),
-  );
+  app.get("/sim/api/client-errors", async () => clientErrors(db));
   app.delete("/sim/api/client-errors", async (_request, reply) => {
-    db.prepare("DELETE FROM client_errors").run();
+    clearClientErrors(db);
     return sendText(reply, 200, "OK");
   });
 
@@ -186,9 +185,4 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     reseedDemoCity(db, sim.settings.demoPassword, sim.now());
     return sendText(reply, 200, "OK");
   });
-}
-
-function rentalStation(sim: Sim, rentalId: number): number {
-  const row = sim.db.prepare("SELECT from_station_id FROM rentals WHERE id = ?").get(rentalId) as { from_station_id: number };
-  return row.from_station_id;
 }

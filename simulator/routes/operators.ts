@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { origin, param, sendText } from "../http";
 import { instructionsHtml, escapeHtml } from "../instructions";
-import { operatorJson, operatorRows } from "../model";
+import { operatorJson, operatorRows } from "../model/operators";
 
 export function operatorRoutes(app: FastifyInstance, sim: Sim): void {
   const { db } = sim;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { origin, param, Refusal, sendText } from "../http";
 import { escapeHtml } from "../instructions";
-import { operatorRow, packageRow } from "../model";
+import { operatorRow } from "../model/operators";
+import { packageRow } from "../model/packages";
 import { paymentByPublicId, settlePayment, type PaymentState } from "../payments";
 
 const CHECK_STATUS: Record<PaymentState, number> = { pending: 202, paid: 201, cancelled: 204, failed: 402 };

@@ -2,7 +2,9 @@ import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import type { Sim } from "../context";
 import { requireAccount } from "../auth";
 import { badRequest, flag, id, jsonObject, origin, param, Refusal, sendText, text, type JsonObject } from "../http";
-import { operatorRow, packagePlaces, packageRow, packagesForSale } from "../model";
+import { usernameTaken } from "../model/accounts";
+import { operatorRow } from "../model/operators";
+import { packagePlaces, packageRow, packagesForSale } from "../model/packages";
 import { createPayment } from "../payments";
 import type { RegistrationData } from "../../src/server/records";
 
@@ -77,10 +79,6 @@ function placeFor(sim: Sim, packageId: number, locationId: number | undefined): 
   return { placeId: null, error: "app.webPurchaseCommand.locationId.invalidForPackage" };
 }
 
-function usernameTaken(sim: Sim, operatorId: number, username: string): boolean {
-  return sim.db.prepare("SELECT 1 FROM accounts WHERE operator_id = ? AND username = ?").get(operatorId, username) !== undefined;
-}
-
 const UNKNOWN_ERROR = "app.register.unknownError.title";
 
 /**
@@ -117,7 +115,7 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
     const operator = sellingOperator(param(request, "operatorId"));
     const username = param(request, "username").trim();
     if (username.length === 0 || username.length > 100) return sendText(reply, 400, "Not a possible username");
-    return usernameTaken(sim, operator.id, username) ? sendText(reply, 409, "Taken") : sendText(reply, 200, "Available");
+    return usernameTaken(db, operator.id, username) ? sendText(reply, 409, "Taken") : sendText(reply, 200, "Available");
   };
   app.get("/api/available-username/:operatorId/:username/", available);
   app.get("/api/available-username/:operatorId/:username", available);
@@ -129,7 +127,7 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
     if (!operator.can_purchase || !pkg || pkg.operator_id !== operator.id || !pkg.for_sale) {
       errors.push(UNKNOWN_ERROR);
     }
-    if (data.username && usernameTaken(sim, operator.id, data.username)) {
+    if (data.username && usernameTaken(db, operator.id, data.username)) {
       errors.push("app.unique.bike.commands.CreateUserAccountCommand.username");
     }
     const place = pkg ? placeFor(sim, pkg.id, data.locationId) : { placeId: null };

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { requireAccount } from "../auth";
 import { badRequest, form, id, jsonObject, number, sendText } from "../http";
-import { historyJson, stationRow } from "../model";
+import { historyJson } from "../model/rentals";
+import { stationRow } from "../model/stations";
 import { abandonRental, checkRent, findTarget, startRental } from "../rentals";
 
 const NO_PROFILE = "app.rentalException.unknownOrDeletedProfile";

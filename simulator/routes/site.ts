@@ -3,7 +3,9 @@ import type { Sim } from "../context";
 import { form, origin, param, sendText } from "../http";
 import { hashPassword, hashToken, newToken } from "../secrets";
 import { escapeHtml } from "../instructions";
-import { operatorRows, siteOrigin, type OperatorRow } from "../model";
+import { accountByUsername } from "../model/accounts";
+import { operatorRows, siteOrigin, type OperatorRow } from "../model/operators";
+import { addPasswordReset, openPasswordReset, usePasswordReset } from "../model/passwordResets";
 
 const RESET_VALID_MS = 60 * 60_000;
 
@@ -47,13 +49,13 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
     if (!operator) return sendText(reply, 404, "Not an operator's site");
     const username = (form(request.body).get("username") ?? "").trim();
     if (username.length === 0 || username.length > 100) return sendText(reply, 400, "Please give your username");
-    const account = db
-      .prepare("SELECT id, email FROM accounts WHERE operator_id = ? AND username = ?")
-      .get(operator.id, username) as { id: number; email: string } | undefined;
+    const account = accountByUsername(db, operator.id, username);
     const token = account ? newToken() : null;
-    db.prepare(
-      "INSERT INTO password_resets (operator_id, username, account_id, token_hash, requested_at) VALUES (?, ?, ?, ?, ?)",
-    ).run(operator.id, username, account?.id ?? null, token ? hashToken(token) : null, sim.now());
+    addPasswordReset(
+      db,
+      { operatorId: operator.id, username, accountId: account?.id ?? null, tokenHash: token ? hashToken(token) : null },
+      sim.now(),
+    );
     if (account && token) {
       const link = `${siteOrigin(origin(request), operator.slug)}/reset-password/${token}`;
       sim.outbox.push({ to: account.email, subject: `${operator.name}: new password`, link, sentAt: new Date(sim.now()).toISOString() });
@@ -68,13 +70,7 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
   // The link of the reset e-mail: a form for the new password, valid for an hour and once.
   const openReset = (request: FastifyRequest) => {
     const operator = siteOperator(sim, request);
-    const row = db
-      .prepare(
-        "SELECT id, account_id, operator_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND requested_at > ?",
-      )
-      .get(hashToken(param(request, "token")), sim.now() - RESET_VALID_MS) as
-      | { id: number; account_id: number; operator_id: number }
-      | undefined;
+    const row = openPasswordReset(db, hashToken(param(request, "token")), sim.now() - RESET_VALID_MS);
     return operator && row && row.operator_id === operator.id ? { operator, row } : null;
   };
 
@@ -101,11 +97,7 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
     if (password.length === 0 || password.length > 200 || password !== fields.get("repeat")) {
       return reply.code(400).send(sitePage(reset.operator, "<p>The two passwords must be the same and not empty. Go back and try again.</p>"));
     }
-    db.transaction(() => {
-      db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hashPassword(password), reset.row.account_id);
-      db.prepare("UPDATE password_resets SET used_at = ? WHERE id = ?").run(sim.now(), reset.row.id);
-      db.prepare("DELETE FROM sessions WHERE account_id = ?").run(reset.row.account_id);
-    })();
+    usePasswordReset(db, reset.row, hashPassword(password), sim.now());
     return reply.send(sitePage(reset.operator, "<p>Your password is changed. Log in with it in the app.</p>"));
   });
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { requireAccount, sessionAccount } from "../auth";
 import { badRequest, id, jsonObject, param, Refusal, sendText, UnparsedJson } from "../http";
-import { lockJson, operatorRow, stationLocks, stationRow, stationsJson } from "../model";
+import { lockJson, stationLocks } from "../model/locks";
+import { operatorRow } from "../model/operators";
+import { setFavorite, stationRow, stationsJson } from "../model/stations";
 import { reserveBike, unreserveAll } from "../rentals";
 
 // The app sends "{ stationId: 12 }" with a JSON content type: the member name is not quoted.
@@ -32,8 +34,7 @@ export function stationRoutes(app: FastifyInstance, sim: Sim): void {
     const stationId = favoriteStationId(request.body);
     const station = stationRow(db, stationId);
     if (!station || station.operator_id !== account.operator_id) throw new Refusal(404, "Unknown station");
-    if (add) db.prepare("INSERT OR IGNORE INTO favorites (account_id, station_id) VALUES (?, ?)").run(account.id, stationId);
-    else db.prepare("DELETE FROM favorites WHERE account_id = ? AND station_id = ?").run(account.id, stationId);
+    setFavorite(db, account.id, stationId, add);
     return reply.send({ stationId, favorite: add });
   };
   app.post("/api/stations/favorite", favorite(true));

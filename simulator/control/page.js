@@ -1,33 +1,4 @@
-/** The control page at /sim/: plain HTML and a little script over the control calls. */
-export const CONTROL_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Velunka simulator</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f5;color:#1d2b26}
-header{background:#0b6e4f;color:#fff;padding:12px 20px}header a{color:#fff}
-main{display:grid;grid-template-columns:repeat(auto-fit,minmax(360px,1fr));gap:16px;padding:16px}
-section{background:#fff;border-radius:10px;padding:12px 16px;box-shadow:0 1px 4px #0002;overflow:auto;max-height:80vh}
-h2{font-size:1.05rem;margin:4px 0 8px}table{border-collapse:collapse;width:100%;font-size:.9rem}
-td,th{border-bottom:1px solid #e3e8e6;padding:3px 6px;text-align:left;vertical-align:top}
-button{cursor:pointer;border:0;border-radius:6px;padding:4px 10px;background:#0b6e4f;color:#fff}
-button.grey{background:#cfd8d4;color:#1d2b26}.bad{color:#b3261e}.ok{color:#0b6e4f}.muted{color:#6b7a74}
-input,select{padding:3px 6px}pre{white-space:pre-wrap;font-size:.8rem;background:#f4f6f5;padding:6px;border-radius:6px}
-#msg{padding:8px 20px;min-height:1.2em}
-</style></head><body>
-<header><b>Velunka simulator</b> · <a href="/app/">open the app</a> · auto-press: <span id="press"></span> <button class="grey" id="togglePress">toggle</button> · faults: <span id="faults"></span></header>
-<div id="msg"></div>
-<main>
-<section><h2>Flashing locks</h2><div id="flashing"></div>
-<h2>Start a rental</h2>
-<form id="start">rider <input name="username" value="demo" size="9"> operator <input name="operatorId" value="1" size="2">
-bike <input name="bike" placeholder="LJ-1001" size="9"> <button>Start</button></form></section>
-<section><h2>Riders</h2><div id="riders"></div></section>
-<section><h2>Stations and locks</h2><select id="station"></select><div id="locks"></div></section>
-<section><h2>Payments</h2><div id="payments"></div><h2>Mailbox</h2><div id="outbox"></div><h2>Password reset requests</h2><div id="resets"></div>
-<h2>Messages to the operator</h2><div id="messages"></div></section>
-<section><h2>Client error reports</h2><button class="grey" id="clearErrors">Clear</button><div id="errors"></div></section>
-</main>
-<script>
+// The control page's script: renders /sim/api/state every 2 s and sends the control calls.
 const $ = (id) => document.getElementById(id);
 const esc = (t) => String(t ?? "").replace(/[&<>"']/g, (c) => "&#" + c.charCodeAt(0) + ";");
 let state = null;
@@ -77,7 +48,7 @@ async function render() {
   $("resets").innerHTML = table(["operator", "username", "when"], state.passwordResets.map((r) => [r.operatorId, esc(r.username), esc(new Date(r.requestedAt).toLocaleString())]));
   $("messages").innerHTML = table(["rider", "category", "message"], state.contactMessages.map((m) => [m.accountId ?? "", esc(m.category), esc(m.message)]));
   const errors = await (await fetch("/sim/api/client-errors")).json();
-  $("errors").innerHTML = errors.length ? errors.slice(-30).reverse().map((e) => "<pre>" + esc(e.receivedAt + "\\n" + JSON.stringify(e.report, null, 1)) + "</pre>").join("") : '<p class="muted">none</p>';
+  $("errors").innerHTML = errors.length ? errors.slice(-30).reverse().map((e) => "<pre>" + esc(e.receivedAt + "\n" + JSON.stringify(e.report, null, 1)) + "</pre>").join("") : '<p class="muted">none</p>';
 }
 document.addEventListener("click", (event) => {
   const target = event.target.closest("[data-act]");
@@ -92,4 +63,3 @@ $("start").addEventListener("submit", (event) => {
   call("POST", "/sim/api/rentals", { username: f.get("username"), operatorId: Number(f.get("operatorId")), bike: f.get("bike") });
 });
 refresh();
-</script></body></html>`;
