@@ -2,6 +2,23 @@ import pluginVue from "eslint-plugin-vue";
 import { defineConfigWithVueTs, vueTsConfigs } from "@vue/eslint-config-typescript";
 import globals from "globals";
 
+const APP_FOLDERS = ["app", "core", "platform", "server", "i18n", "state", "ui", "screens", "devtools"];
+
+/** An import rule for the files of `folder`: it may not import any of `forbidden` (types included). */
+function importsOf(folder, forbidden) {
+  const patterns = forbidden.flatMap((name) => [`@/${name}/*`, `@/${name}`, `**/src/${name}/*`, `../${name}/*`, `../../${name}/*`]);
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: ["src/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: patterns, message: `src/${folder} may not import src/{${forbidden.join(",")}}.` }] },
+      ],
+    },
+  };
+}
+
 export default defineConfigWithVueTs(
   { ignores: ["dist/**", "node_modules/**", ".data/**", "coverage/**", ".test-results/**", "e2e/artifacts/**"] },
   pluginVue.configs["flat/recommended"],
@@ -13,6 +30,13 @@ export default defineConfigWithVueTs(
       "vue/multi-word-component-names": "off",
       // Sanitised markup is shown through v-html on purpose.
       "vue/no-v-html": "off",
+      // Each area merges its route builders into one interface that only extends a derived type.
+      "@typescript-eslint/no-empty-object-type": ["error", { allowInterfaces: "with-single-extends" }],
     },
   },
+  // The directions the app's folders may import in: foundations at the bottom, wiring at the top.
+  importsOf("core", APP_FOLDERS.filter((name) => name !== "core")),
+  importsOf("platform", APP_FOLDERS.filter((name) => name !== "platform" && name !== "core")),
+  ...["server", "i18n", "state"].map((folder) => importsOf(folder, ["ui", "screens", "devtools", "app"])),
+  importsOf("ui", ["screens", "devtools", "app"]),
 );

@@ -1,4 +1,5 @@
 import { defineConfig, mergeConfig } from "vitest/config";
+import { fileURLToPath, URL } from "node:url";
 import viteConfig from "./vite.config.ts";
 
 // In CI every run also writes a JSON summary that .ci/run adds up.
@@ -8,6 +9,7 @@ const reporters = process.env.CI
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
+    resolve: { alias: { "@tests": fileURLToPath(new URL("./tests", import.meta.url)) } },
     test: {
       reporters,
       projects: [

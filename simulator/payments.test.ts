@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RegistrationData } from "../src/server/records";
-import { registrationRecord } from "../src/server/testRecords";
+import { registrationRecord } from "../tests/support/records";
 import { startTestSimulator, type TestSimulator } from "./testServer";
 
 let s: TestSimulator;

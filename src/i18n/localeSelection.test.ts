@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from "pinia";
 import { nextTick } from "vue";
-import { useSettingsStore } from "@/core/settingsStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import { messageCatalogue, translate } from "./messageCatalogue";
 import { TT } from "./TT";
 

@@ -1,5 +1,5 @@
 import { ApiClient } from "@/server/ApiClientClass";
-import { fakeServer, json, transportFailure, type Handler } from "@/server/fakeServer";
+import { fakeServer, type Handler, json, transportFailure } from "@tests/support/fakeServer";
 import { MessageCatalogue } from "./messageCatalogue";
 import { startServerTexts } from "./serverTexts";
 

@@ -1,6 +1,6 @@
 import en from "./en.json";
 import { MESSAGE_KEYS } from "./keys";
-import { QUOTED_TEXTS } from "./quotedTexts.fixture";
+import { QUOTED_TEXTS } from "@tests/support/quotedTexts";
 import sl from "./sl.json";
 import { TT } from "./TT";
 

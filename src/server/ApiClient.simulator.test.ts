@@ -5,7 +5,7 @@ import { ApiClient } from "@/server/ApiClientClass";
 import type { RegistrationData, StationLock } from "@/server/records";
 import { DEFAULT_SETTINGS } from "../../simulator/settings";
 import { startTestSimulator, type TestSimulator } from "../../simulator/testServer";
-import { registrationRecord } from "./testRecords";
+import { registrationRecord } from "@tests/support/records";
 
 // The app's real client against the real simulator over HTTP: both sides of every call must agree.
 const PASSWORD = DEFAULT_SETTINGS.demoPassword;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextFailure } from "@/core/failure";
 import { ApiClient } from "@/server/ApiClientClass";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
-import { registrationRecord } from "@/server/testRecords";
+import { registrationRecord } from "@tests/support/records";
 
 interface RecordedCall {
   url: string;

@@ -1,7 +1,7 @@
 import { AppConfig, type AppConfigRecord } from "@/core/AppConfig";
 import { TextFailure } from "@/core/failure";
 import { TT } from "@/i18n/TT";
-import { storageGet, storageRemove, storageSet } from "@/core/storage";
+import { storageGet, storageRemove, storageSet } from "@/platform/storage";
 import { basicAuthorization } from "@/server/basicAuth";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
 import { formEncode, percentEncode } from "@/server/percentEncode";

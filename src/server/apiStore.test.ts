@@ -4,9 +4,9 @@ import { messageCatalogue } from "@/i18n/messageCatalogue";
 import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClient";
 import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/server/apiStore";
-import { fakeServer, json, transportFailure, type Handler } from "@/server/fakeServer";
+import { fakeServer, type Handler, json, transportFailure } from "@tests/support/fakeServer";
+import { accountRecord, riderProfile, yearPackage } from "@tests/support/records";
 import type { Account, Operator } from "@/server/records";
-import { accountRecord, riderProfile, yearPackage } from "@/server/testRecords";
 
 const operators: Operator[] = [
   { id: 2, name: "Mestna kolesa", city: "Ljubljana", domain: "https://bikes.example", canPurchase: true },

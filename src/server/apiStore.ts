@@ -1,8 +1,8 @@
 import { defineStore } from "pinia";
 import { computed, ref, shallowRef } from "vue";
-import { reportClientError } from "@/core/reportClientError";
-import { useSettingsStore } from "@/core/settingsStore";
-import { storageRemove } from "@/core/storage";
+import { reportClientError } from "@/server/reportClientError";
+import { useSettingsStore } from "@/state/settingsStore";
+import { storageRemove } from "@/platform/storage";
 import { TextFailure } from "@/core/failure";
 import { translate } from "@/i18n/messageCatalogue";
 import { TT } from "@/i18n/TT";

@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import type { GeoPoint } from "./distance";
-import { fakePositionService } from "./fakePositionService";
+import { fakePositionService } from "@tests/support/fakePosition";
 import { useGeolocationStore } from "./geolocationStore";
 
 const devTools = vi.hoisted(() => ({ enabled: false }));

@@ -2,18 +2,18 @@ import { flushPromises } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { createApp } from "vue";
 import { createMemoryHistory } from "vue-router";
-import { createAppRouter } from "@/core/router";
+import { createAppRouter } from "@/app/router";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
 import { platform } from "@/platform/platform";
 import { useApiStore } from "@/server/apiStore";
 import type { PackagePurchase, Rental, Station } from "@/server/records";
-import { yearPackage } from "@/server/testRecords";
+import { fakeServer, json, type ServerCall, text } from "@tests/support/fakeServer";
+import { northOf, RIDER, stationAt } from "@tests/support/places";
+import { account, operator, yearPackage } from "@tests/support/records";
 import type { GeoPoint } from "./distance";
-import { fakeFetch, jsonResponse, textResponse, type FetchCall } from "./fakeFetch";
-import { fakePositionService } from "./fakePositionService";
+import { fakePositionService } from "@tests/support/fakePosition";
 import { useRentalStore } from "./rentalStore";
-import { account, northOf, operator, RIDER, station } from "./testPlaces";
 
 function rental(id: number, fields: Partial<Rental> = {}): Rental {
   return { id, rentedAt: new Date(Date.now() - 10_000).toISOString(), credits: 0, overdrawn: false, ...fields };
@@ -25,7 +25,7 @@ interface Scene {
   position?: GeoPoint | null;
   permission?: "granted" | "denied" | "prompt" | Error;
   abandonRangeM?: number | null;
-  answer?: (call: FetchCall) => Response;
+  answer?: (call: ServerCall) => Response;
 }
 
 /** A logged-in rider of operator 7 with the given package, stations and position; the router is real. */
@@ -39,8 +39,8 @@ async function setUp(scene: Scene = {}) {
   const phone = fakePositionService(
     permission instanceof Error ? permission : { location: permission, coarseLocation: permission },
   );
-  const calls = fakeFetch((call) => {
-    if (call.url.includes("/api/stations/7/")) return jsonResponse(scene.stations ?? []);
+  const { calls } = fakeServer((call) => {
+    if (call.url.includes("/api/stations/7/")) return json(scene.stations ?? []);
     if (scene.answer) return scene.answer(call);
     throw new Error(`unexpected ${call.method} ${call.url}`);
   });
@@ -117,7 +117,7 @@ describe("rental state from the account", () => {
     [false, 4, false],
   ])("reserving with a package that allows it %s at a station with %s free bikes: %s", async (canReserve, free, allowed) => {
     const { store } = await setUp({ purchase: { rentalPackage: yearPackage({ canReserve }) } });
-    expect(store.canReserveBike(station("A", RIDER, { numberOfFreeBikes: free }))).toBe(allowed);
+    expect(store.canReserveBike(stationAt("A", RIDER, { numberOfFreeBikes: free }))).toBe(allowed);
     expect(store.canReserveBike(null)).toBe(false);
   });
 });
@@ -140,8 +140,8 @@ describe("initiateRental", () => {
     [50, true],
     [50.1, false],
   ])("with the nearest station %s m away opens the QR scan: %s", async (meters, opens) => {
-    const near = station("Near", northOf(RIDER, meters));
-    const { store, router, toasts } = await setUp({ stations: [station("Far", northOf(RIDER, 400)), near] });
+    const near = stationAt("Near", northOf(RIDER, meters));
+    const { store, router, toasts } = await setUp({ stations: [stationAt("Far", northOf(RIDER, 400)), near] });
     const shown = router.currentRoute.value;
     await store.initiateRental();
     if (opens) {
@@ -155,11 +155,11 @@ describe("initiateRental", () => {
 });
 
 describe("abandonBike", () => {
-  const atStation = station("Kongresni trg", northOf(RIDER, 30));
+  const atStation = stationAt("Kongresni trg", northOf(RIDER, 30));
   const renting = { activeRentals: [rental(5, { bikeLockCode: "4711" })] };
 
   it("sends the position, rental and station, shows the answer and reloads the account at once", async () => {
-    const answer = () => textResponse(TT.app_statusScreen_buttons_abandon_returned);
+    const answer = () => text(TT.app_statusScreen_buttons_abandon_returned);
     const { store, calls, toasts, refreshAccount } = await setUp({ stations: [atStation], purchase: renting, answer });
     await store.abandonBike();
     expect(calls.at(-1)).toMatchObject({ method: "POST", url: "/app/abandon-rental" });
@@ -179,7 +179,7 @@ describe("abandonBike", () => {
   });
 
   it.each([
-    ["a refusal", () => textResponse(TT.app_statusScreen_buttons_abandon_stationTooFar, 400), translate(TT.app_statusScreen_buttons_abandon_stationTooFar)],
+    ["a refusal", () => text(TT.app_statusScreen_buttons_abandon_stationTooFar, 400), translate(TT.app_statusScreen_buttons_abandon_stationTooFar)],
     ["a transport failure", () => { throw new TypeError("Failed to fetch"); }, "Failed to fetch"],
   ])("shows %s as a toast and does not reload the account", async (_, answer, message) => {
     const { store, toasts, refreshAccount } = await setUp({ stations: [atStation], purchase: renting, answer });
@@ -191,7 +191,7 @@ describe("abandonBike", () => {
   it("fails without a position and sends nothing without a station in range", async () => {
     const lost = await setUp({ stations: [atStation], purchase: renting, position: null });
     await expect(lost.store.abandonBike()).rejects.toThrow("Trying to abandon bike on unknown location");
-    const away = await setUp({ stations: [station("Far", northOf(RIDER, 500))], purchase: renting });
+    const away = await setUp({ stations: [stationAt("Far", northOf(RIDER, 500))], purchase: renting });
     await away.store.abandonBike();
     expect(away.calls.filter((call) => call.url.includes("abandon"))).toEqual([]);
     expect(console.log).toHaveBeenCalledWith("Nothing to return...?");
@@ -203,8 +203,8 @@ describe("reservations and instructions", () => {
     ["accepted", 200, null],
     ["refused", 400, "app.reserve.notFound"],
   ])("unreserveAll %s", async (_, status, failure) => {
-    const answer = (call: FetchCall) =>
-      call.method === "DELETE" && call.url === "/api/reserve-bike" ? textResponse(failure ?? "OK", status) : textResponse("", 404);
+    const answer = (call: ServerCall) =>
+      call.method === "DELETE" && call.url === "/api/reserve-bike" ? text(failure ?? "OK", status) : text("", 404);
     const { store, refreshAccount } = await setUp({ answer });
     if (failure) await expect(store.unreserveAll()).rejects.toThrow(failure);
     else await store.unreserveAll();

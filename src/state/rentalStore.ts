@@ -3,7 +3,7 @@ import { computed } from "vue";
 import { useRouter } from "vue-router";
 import { useAppUiStore } from "@/core/appUiStore";
 import { failureText, TextFailure } from "@/core/failure";
-import { $routeTo } from "@/core/routeTo";
+import { $routeTo } from "@/core/routing";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
 import { apiClient } from "@/server/apiClient";

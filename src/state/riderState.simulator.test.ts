@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from "pinia";
 import { createApp } from "vue";
 import { createMemoryHistory } from "vue-router";
-import { createAppRouter } from "@/core/router";
+import { createAppRouter } from "@/app/router";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
 import { platform } from "@/platform/platform";
@@ -9,7 +9,7 @@ import { apiClient } from "@/server/apiClient";
 import { useApiStore } from "@/server/apiStore";
 import { DEFAULT_SETTINGS } from "../../simulator/settings";
 import { startTestSimulator, type TestSimulator } from "../../simulator/testServer";
-import { fakePositionService } from "./fakePositionService";
+import { fakePositionService } from "@tests/support/fakePosition";
 import { useRentalStore } from "./rentalStore";
 import { useStationStore } from "./stationStore";
 

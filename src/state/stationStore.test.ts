@@ -2,18 +2,19 @@ import { flushPromises } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { useApiStore } from "@/server/apiStore";
 import { distanceMeters, type GeoPoint } from "./distance";
-import { deferred, fakeFetch, jsonResponse, type FetchCall } from "./fakeFetch";
-import { fakePositionService } from "./fakePositionService";
+import { deferred, fakeServer, json, type ServerCall } from "@tests/support/fakeServer";
+import { northOf, RIDER, stationAt } from "@tests/support/places";
+import { operator } from "@tests/support/records";
+import { fakePositionService } from "@tests/support/fakePosition";
 import { useStationStore } from "./stationStore";
-import { northOf, operator, RIDER, station } from "./testPlaces";
 
-const isStationList = (call: FetchCall, operatorId: number) =>
+const isStationList = (call: ServerCall, operatorId: number) =>
   call.url.endsWith(`/api/stations/${operatorId}/public-list-with-bikes?format=json`);
 
 /** The app with a rider at `position` (or none) and the operators 7 and 8, of which `current` is chosen. */
 async function setUp(options: { lists: Record<number, () => Response | Promise<Response>>; position?: GeoPoint | null; current?: number | null; abandonRangeM?: number | null }) {
   const phone = fakePositionService();
-  const calls = fakeFetch((call) => {
+  const { calls } = fakeServer((call) => {
     for (const [id, answer] of Object.entries(options.lists)) if (isStationList(call, Number(id))) return answer();
     throw new Error(`unexpected ${call.method} ${call.url}`);
   });
@@ -41,7 +42,7 @@ afterEach(() => {
 
 describe("station reload loop", () => {
   it("polls every 500 ms without an operator, loads at once when one is chosen, then every 5 s", async () => {
-    const { store, apiStore, calls } = await setUp({ lists: { 7: () => jsonResponse([station("A", RIDER)]) }, current: null });
+    const { store, apiStore, calls } = await setUp({ lists: { 7: () => json([stationAt("A", RIDER)]) }, current: null });
     await vi.advanceTimersByTimeAsync(2000);
     expect(calls).toHaveLength(0);
     expect(store.stations).toEqual([]);
@@ -66,8 +67,8 @@ describe("station reload loop", () => {
     let first = true;
     const { store, apiStore, calls } = await setUp({
       lists: {
-        7: () => (first ? ((first = false), jsonResponse([station("Seven", RIDER)])) : late.promise),
-        8: () => jsonResponse([station("Eight", RIDER)]),
+        7: () => (first ? ((first = false), json([stationAt("Seven", RIDER)])) : late.promise),
+        8: () => json([stationAt("Eight", RIDER)]),
       },
     });
     await vi.advanceTimersByTimeAsync(5000); // the second request for 7 is now under way
@@ -75,7 +76,7 @@ describe("station reload loop", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(isStationList(calls[2], 8)).toBe(true);
 
-    late.resolve(jsonResponse([station("Seven again", RIDER)]));
+    late.resolve(json([stationAt("Seven again", RIDER)]));
     await vi.advanceTimersByTimeAsync(0);
     expect(store.stations.map((s) => s.name)).toEqual(["Eight"]);
     // The dropped answer armed nothing: one load per 5 s, for operator 8 only.
@@ -85,12 +86,12 @@ describe("station reload loop", () => {
 
   it("keeps the list over a transport failure and updates it 5 s later; a refusal empties it", async () => {
     const answers: (() => Response)[] = [
-      () => jsonResponse([station("Before", RIDER)]),
+      () => json([stationAt("Before", RIDER)]),
       () => {
         throw new TypeError("Failed to fetch");
       },
-      () => jsonResponse([station("After", RIDER)]),
-      () => jsonResponse("forbidden", 401),
+      () => json([stationAt("After", RIDER)]),
+      () => json("forbidden", 401),
     ];
     const { store } = await setUp({ lists: { 7: () => answers.shift()!() } });
     expect(store.stations.map((s) => s.name)).toEqual(["Before"]);
@@ -104,22 +105,22 @@ describe("station reload loop", () => {
 });
 
 describe("derived station list", () => {
-  const near = station("Zoo", northOf(RIDER, 300));
-  const nearest = station("Tivoli", northOf(RIDER, 100));
-  const twin = station("Tivoli twin", northOf(RIDER, 100));
-  const unlocatedB = station("bavarski dvor", { latitude: 46.1, longitude: 0 });
-  const unlocatedC = station("Čopova", null);
-  const unlocatedA = station("Ajdovščina", { latitude: 0, longitude: 14.5 });
+  const near = stationAt("Zoo", northOf(RIDER, 300));
+  const nearest = stationAt("Tivoli", northOf(RIDER, 100));
+  const twin = stationAt("Tivoli twin", northOf(RIDER, 100));
+  const unlocatedB = stationAt("bavarski dvor", { latitude: 46.1, longitude: 0 });
+  const unlocatedC = stationAt("Čopova", null);
+  const unlocatedA = stationAt("Ajdovščina", { latitude: 0, longitude: 14.5 });
   const list = [unlocatedC, near, unlocatedB, nearest, twin, unlocatedA];
 
   it("puts located stations nearest first (ties in server order), then the others in name order", async () => {
-    const { store } = await setUp({ lists: { 7: () => jsonResponse(list) } });
+    const { store } = await setUp({ lists: { 7: () => json(list) } });
     expect(store.stations.map((s) => s.name)).toEqual(["Tivoli", "Tivoli twin", "Zoo", "Ajdovščina", "bavarski dvor", "Čopova"]);
     expect(store.stations.map((s) => s.distanceToUser && Math.round(s.distanceToUser))).toEqual([100, 100, 300, null, null, null]);
   });
 
   it("orders every station by name without a position", async () => {
-    const { store } = await setUp({ lists: { 7: () => jsonResponse(list) }, position: null });
+    const { store } = await setUp({ lists: { 7: () => json(list) }, position: null });
     expect(store.stations.map((s) => s.name)).toEqual(["Ajdovščina", "bavarski dvor", "Čopova", "Tivoli", "Tivoli twin", "Zoo"]);
     expect(store.stations.every((s) => s.distanceToUser === null)).toBe(true);
     expect(store.stationInRentRange).toBeNull();
@@ -127,7 +128,7 @@ describe("derived station list", () => {
 
   it("counts a bike as electric once, for either electric category", async () => {
     const bikes = [["E_CITY"], ["E_TREKKING"], ["CITY"], ["E_CITY", "E_TREKKING"], null].map((categories) => ({ categories }));
-    const { store } = await setUp({ lists: { 7: () => jsonResponse([station("A", RIDER, { bikes })]) } });
+    const { store } = await setUp({ lists: { 7: () => json([stationAt("A", RIDER, { bikes })]) } });
     expect(store.stations[0].numberOfElectricBikes).toBe(3);
   });
 
@@ -136,15 +137,15 @@ describe("derived station list", () => {
     ["50.1 m", [50.1], null],
     ["two stations within range", [40, 10], 1],
   ])("rent range with a station at %s", async (_, distances, expected) => {
-    const candidates = distances.map((meters) => station(`${meters} m`, northOf(RIDER, meters)));
-    const { store } = await setUp({ lists: { 7: () => jsonResponse(candidates) } });
+    const candidates = distances.map((meters) => stationAt(`${meters} m`, northOf(RIDER, meters)));
+    const { store } = await setUp({ lists: { 7: () => json(candidates) } });
     expect(store.stationInRentRange?.id ?? null).toBe(expected === null ? null : candidates[expected].id);
   });
 
   it("takes a rider on the equator as placed: a zero coordinate is missing only for a station", async () => {
     const rider = { latitude: 0, longitude: 9.5 };
-    const near = station("Near", northOf(rider, 30));
-    const { store } = await setUp({ lists: { 7: () => jsonResponse([station("Far", northOf(rider, 400)), near]) }, position: rider });
+    const near = stationAt("Near", northOf(rider, 30));
+    const { store } = await setUp({ lists: { 7: () => json([stationAt("Far", northOf(rider, 400)), near]) }, position: rider });
     expect(store.stations.map((s) => s.distanceToUser && Math.round(s.distanceToUser))).toEqual([30, 400]);
     expect(store.stationInRentRange?.id).toBe(near.id);
   });
@@ -154,9 +155,9 @@ describe("derived station list", () => {
     ["0", () => 0, false],
     ["absent", () => null, false],
   ])("abandon range of %s finds the station 80 m away: %s", async (_, range, found) => {
-    const at80 = station("Kongresni trg", northOf(RIDER, 80));
+    const at80 = stationAt("Kongresni trg", northOf(RIDER, 80));
     const abandonRangeM = range(distanceMeters(RIDER, at80));
-    const { store } = await setUp({ lists: { 7: () => jsonResponse([at80]) }, abandonRangeM });
+    const { store } = await setUp({ lists: { 7: () => json([at80]) }, abandonRangeM });
     expect(store.stationInAbandonRange?.id ?? null).toBe(found ? at80.id : null);
     expect(store.stationInRentRange).toBeNull();
   });
@@ -164,8 +165,8 @@ describe("derived station list", () => {
   it("centres on located stations only, finds stations by id text and has no centre without one", async () => {
     const { store, apiStore } = await setUp({
       lists: {
-        7: () => jsonResponse([station("A", { latitude: 46, longitude: 14 }, { id: 12 }), station("B", { latitude: 46.2, longitude: 14.4 }), unlocatedA]),
-        8: () => jsonResponse([unlocatedA, unlocatedB]),
+        7: () => json([stationAt("A", { latitude: 46, longitude: 14 }, { id: 12 }), stationAt("B", { latitude: 46.2, longitude: 14.4 }), unlocatedA]),
+        8: () => json([unlocatedA, unlocatedB]),
       },
     });
     expect(store.stationsCenterPosition?.latitude).toBeCloseTo(46.1, 9);
@@ -181,8 +182,8 @@ describe("derived station list", () => {
 
 describe("favourite toggle", () => {
   async function toggleWith(reply: () => Promise<Response>) {
-    const favourite = station("Prešernov trg", RIDER, { favorite: false });
-    const calls = fakeFetch(async (call) => (call.url.endsWith("/api/stations/favorite") ? reply() : jsonResponse([favourite])));
+    const favourite = stationAt("Prešernov trg", RIDER, { favorite: false });
+    const { calls } = fakeServer(async (call) => (call.url.endsWith("/api/stations/favorite") ? reply() : json([favourite])));
     fakePositionService();
     useApiStore().operators = [operator(7)];
     useApiStore().guestOperatorId = 7;

@@ -1,9 +1,9 @@
 import { defineComponent, h, nextTick } from "vue";
 import { useAppUiStore } from "@/core/appUiStore";
-import { useSettingsStore } from "@/core/settingsStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import { messageCatalogue, translate } from "@/i18n/messageCatalogue";
 import { TT } from "@/i18n/TT";
-import { mountWithKit } from "@/ui/kitTestMount";
+import { mountScreen } from "@tests/support/testBed";
 import LanguageButtonMenu from "./LanguageButtonMenu.vue";
 import TopNavBar from "./TopNavBar.vue";
 
@@ -24,7 +24,7 @@ beforeEach(() => {
 
 describe("LanguageButtonMenu", () => {
   it("choosing a code closes every menu, changes every text at once and is bold next time", async () => {
-    const { wrapper } = await mountWithKit(Screen);
+    const { wrapper } = await mountScreen(Screen);
     const settingsStore = useSettingsStore();
     const appUiStore = useAppUiStore();
     const codes = () => wrapper.findAll(".language-button-menu").map((menu) => menu.findAll(".language-button-menu__code"));
@@ -51,7 +51,7 @@ describe("LanguageButtonMenu", () => {
   });
 
   it("closes on a second tap of the globe and on a tap outside, not on a tap inside another menu", async () => {
-    const { wrapper } = await mountWithKit(Screen);
+    const { wrapper } = await mountScreen(Screen);
     const appUiStore = useAppUiStore();
     const globes = wrapper.findAll(".language-button-menu__globe");
 

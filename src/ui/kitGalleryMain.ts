@@ -3,7 +3,7 @@ import { createApp, h } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { VApp } from "vuetify/components/VApp";
 import { useAppUiStore } from "@/core/appUiStore";
-import { useSettingsStore } from "@/core/settingsStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import KitGallery from "@/ui/KitGallery.vue";
 import { createAppVuetify } from "@/ui/vuetify";
 

@@ -4,7 +4,7 @@ import { VIcon } from "vuetify/components/VIcon";
 import AppCheckbox from "@/ui/AppCheckbox.vue";
 import AppSelect from "@/ui/AppSelect.vue";
 import { $icon, iconNames } from "@/ui/icons";
-import { mountWithKit } from "@/ui/kitTestMount";
+import { mountScreen } from "@tests/support/testBed";
 
 // Renders one toolkit widget, the house ones by tag name as a screen's template would.
 function tag(name: string | Component, props: Record<string, unknown> = {}, text = "") {
@@ -25,7 +25,7 @@ describe("icon set wiring", () => {
     [$icon.bike, true],
     [$icon.globe, false],
   ])("the toolkit's icon element draws %s through AppIcon (wide: %s)", async (icon, wide) => {
-    const { wrapper } = await mountWithKit(tag(VIcon, { icon }));
+    const { wrapper } = await mountScreen(tag(VIcon, { icon }));
     const box = wrapper.get(".v-icon.app-icon");
     expect(box.find("svg").exists()).toBe(true);
     expect(box.classes().includes("app-icon--wide")).toBe(wide);
@@ -33,7 +33,7 @@ describe("icon set wiring", () => {
   });
 
   it("keeps the Material Icons font for the toolkit's own icons", async () => {
-    const { wrapper } = await mountWithKit(tag(VIcon, { icon: "$success" }));
+    const { wrapper } = await mountScreen(tag(VIcon, { icon: "$success" }));
     expect(wrapper.get(".v-icon").classes()).toContain("material-icons");
     expect(wrapper.text()).toBe("check_circle");
     wrapper.unmount();
@@ -47,7 +47,7 @@ describe("theme", () => {
       colors = { ...useTheme().current.value.colors };
       return () => null;
     });
-    const { wrapper } = await mountWithKit(probe);
+    const { wrapper } = await mountScreen(probe);
     expect(colors).toMatchObject({ primary: "#04A94D", secondary: "#302C3C", error: "#C1272D", success: "#04A94D" });
     const tints = [colors["secondary-lighten-1"], colors["secondary-lighten-2"]];
     expect(new Set([colors.secondary, ...tints]).size).toBe(3);
@@ -57,13 +57,13 @@ describe("theme", () => {
 
 describe("house widgets", () => {
   it("app-btn is a pill, full width, flat and extra large; a screen's setting replaces only its own preset", async () => {
-    const plain = await mountWithKit(tag("app-btn", {}, "Go"));
+    const plain = await mountScreen(tag("app-btn", {}, "Go"));
     expect(plain.wrapper.get(".v-btn").classes()).toEqual(
       expect.arrayContaining(["v-btn--block", "rounded-pill", "v-btn--variant-flat", "v-btn--size-x-large"]),
     );
     plain.wrapper.unmount();
 
-    const outlined = await mountWithKit(tag("app-btn", { variant: "outlined" }, "Go"));
+    const outlined = await mountScreen(tag("app-btn", { variant: "outlined" }, "Go"));
     const classes = outlined.wrapper.get(".v-btn").classes();
     expect(classes).toEqual(expect.arrayContaining(["v-btn--block", "rounded-pill", "v-btn--variant-outlined", "v-btn--size-x-large"]));
     expect(classes).not.toContain("v-btn--variant-flat");
@@ -74,16 +74,16 @@ describe("house widgets", () => {
     [true, "checkboxOn"],
     [false, "checkboxOff"],
   ])("AppCheckbox ticked=%s draws the %s icon", async (ticked, icon) => {
-    const { wrapper } = await mountWithKit(tag(AppCheckbox, { modelValue: ticked }));
+    const { wrapper } = await mountScreen(tag(AppCheckbox, { modelValue: ticked }));
     const drawn = wrapper.get(".v-selection-control .app-icon svg").html();
-    const expected = await mountWithKit(tag(VIcon, { icon: $icon[icon as "checkboxOn" | "checkboxOff"] }));
+    const expected = await mountScreen(tag(VIcon, { icon: $icon[icon as "checkboxOn" | "checkboxOff"] }));
     expect(drawn).toBe(expected.wrapper.get("svg").html());
     wrapper.unmount();
     expected.wrapper.unmount();
   });
 
   it("AppSelect opens with the caretDown icon and clears with the close icon", async () => {
-    const { wrapper } = await mountWithKit(tag(AppSelect, { items: ["a", "b"], modelValue: "a", clearable: true }));
+    const { wrapper } = await mountScreen(tag(AppSelect, { items: ["a", "b"], modelValue: "a", clearable: true }));
     const menuIcon = wrapper.get(".v-select__menu-icon");
     expect(menuIcon.classes()).toContain("app-icon");
     expect(wrapper.find(".v-field__clearable .app-icon svg").exists()).toBe(true);

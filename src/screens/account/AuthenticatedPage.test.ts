@@ -1,10 +1,10 @@
 import { flushPromises } from "@vue/test-utils";
 import { useAppUiStore } from "@/core/appUiStore";
-import { useSettingsStore } from "@/core/settingsStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import { platform } from "@/platform/platform";
 import { useApiStore } from "@/server/apiStore";
-import { fakePositionService } from "@/state/fakePositionService";
-import { fakeServer, freshStores, startAppAt } from "@/screens/rental/testBed";
+import { fakePositionService } from "@tests/support/fakePosition";
+import { freshStores, riderServer, startAppAt } from "@tests/support/testBed";
 
 beforeEach(() => {
   localStorage.clear();
@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 async function enterLoggedInPart() {
-  const server = fakeServer();
+  const server = riderServer();
   useAppUiStore().sideNavDrawerOpen = true;
   const app = await startAppAt("/authenticated");
   const replace = vi.spyOn(app.router, "replace");

@@ -1,8 +1,9 @@
 import { flushPromises } from "@vue/test-utils";
 import { useAppUiStore } from "@/core/appUiStore";
 import type { AccountProfile } from "@/server/records";
-import { fakeServer, freshStores, mountInApp, rental, riderAccount, signIn } from "@/screens/rental/testBed";
-import { fakePositionService } from "@/state/fakePositionService";
+import { rental, riderAccount } from "@tests/support/records";
+import { freshStores, mountScreen, riderServer, signIn } from "@tests/support/testBed";
+import { fakePositionService } from "@tests/support/fakePosition";
 import SideMenuDrawer from "./SideMenuDrawer.vue";
 
 const devTools = vi.hoisted(() => ({ enabled: false }));
@@ -31,10 +32,10 @@ afterEach(() => {
 });
 
 async function openMenu(account = riderAccount()) {
-  fakeServer({ account });
+  riderServer({ account });
   await signIn();
   useAppUiStore().sideNavDrawerOpen = true;
-  const mounted = mountInApp(SideMenuDrawer);
+  const mounted = await mountScreen(SideMenuDrawer);
   await flushPromises();
   const entries = () => mounted.wrapper.findAll(".side-menu-button").map((button) => button.text());
   return { ...mounted, entries };

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from "pinia";
-import { useSettingsStore } from "@/core/settingsStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import { platform } from "@/platform/platform";
-import { fakeFetch, jsonResponse, textResponse } from "@/state/fakeFetch";
+import { fakeServer, json, text } from "@tests/support/fakeServer";
 import { ensurePushMessagePermissions, registerForPush, updatePushTokenAndLanguage } from "./pushRegistration";
 
 const PUSH_TOKEN = "fcm-secret-token";
@@ -41,7 +41,7 @@ describe("push token", () => {
     useSettingsStore().locale = "en";
     vi.spyOn(platform.push, "getToken").mockResolvedValue(PUSH_TOKEN);
     const logs = [vi.spyOn(console, "debug"), vi.spyOn(console, "log"), vi.spyOn(console, "error")];
-    const calls = fakeFetch(() => jsonResponse({}));
+    const { calls } = fakeServer(() => json({}));
     await updatePushTokenAndLanguage();
     expect(calls).toHaveLength(1);
     expect(calls[0].url).toMatch(/\/app\/push-token$/);
@@ -52,7 +52,7 @@ describe("push token", () => {
   it("sends nothing without a token", async () => {
     vi.spyOn(platform.push, "getToken").mockResolvedValue(null);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    const calls = fakeFetch(() => jsonResponse({}));
+    const { calls } = fakeServer(() => json({}));
     await updatePushTokenAndLanguage();
     expect(calls).toHaveLength(0);
     expect(debug).toHaveBeenCalledWith("No push token could be obtained");
@@ -62,7 +62,7 @@ describe("push token", () => {
     vi.spyOn(platform.push, "checkPermissions").mockResolvedValue("granted");
     vi.spyOn(platform.push, "getToken").mockResolvedValue(PUSH_TOKEN);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    const calls = fakeFetch(() => textResponse(`unknown token ${PUSH_TOKEN}`, 400));
+    const { calls } = fakeServer(() => text(`unknown token ${PUSH_TOKEN}`, 400));
     registerForPush();
     await vi.waitFor(() => expect(debug).toHaveBeenCalledWith("Push token not registered"));
     expect(calls).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { useSettingsStore } from "@/core/settingsStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import { failureText } from "@/core/failure";
 import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClient";

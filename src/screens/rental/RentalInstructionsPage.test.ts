@@ -1,9 +1,9 @@
 import { flushPromises } from "@vue/test-utils";
-import { useSettingsStore } from "@/core/settingsStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import { useApiStore } from "@/server/apiStore";
 import TopProgressBar from "@/ui/TopProgressBar.vue";
 import RentalInstructionsPage from "./RentalInstructionsPage.vue";
-import { fakeServer, freshStores, mountInApp } from "./testBed";
+import { freshStores, mountScreen, riderServer } from "@tests/support/testBed";
 
 /** A guest who chose the operator, as on the registration path: no account is needed. */
 async function chooseOperatorAsGuest(): Promise<void> {
@@ -22,9 +22,9 @@ beforeEach(() => {
 
 describe("RentalInstructionsPage", () => {
   it("runs the progress bar until the first text, shows the previous text at once on a later visit", async () => {
-    const server = fakeServer({ instructionsHtml: "<p>Navodila</p>" });
+    const server = riderServer({ instructionsHtml: "<p>Navodila</p>" });
     await chooseOperatorAsGuest();
-    const first = mountInApp(RentalInstructionsPage).wrapper;
+    const first = (await mountScreen(RentalInstructionsPage)).wrapper;
     expect(first.findComponent(TopProgressBar).exists()).toBe(true);
     await flushPromises();
     expect(first.findComponent(TopProgressBar).exists()).toBe(false);
@@ -32,7 +32,7 @@ describe("RentalInstructionsPage", () => {
 
     useSettingsStore().locale = "en";
     server.state.instructionsHtml = "<p>Instructions</p>";
-    const second = mountInApp(RentalInstructionsPage).wrapper;
+    const second = (await mountScreen(RentalInstructionsPage)).wrapper;
     expect(second.get(".rental-instructions").text()).toBe("Navodila");
     expect(second.findComponent(TopProgressBar).exists()).toBe(false);
     await flushPromises();
@@ -42,10 +42,10 @@ describe("RentalInstructionsPage", () => {
   });
 
   it("keeps the progress bar and only the heading when no reply comes", async () => {
-    fakeServer();
+    riderServer();
     await chooseOperatorAsGuest();
     vi.stubGlobal("fetch", vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))));
-    const { wrapper } = mountInApp(RentalInstructionsPage);
+    const { wrapper } = await mountScreen(RentalInstructionsPage);
     await flushPromises();
     expect(wrapper.findComponent(TopProgressBar).exists()).toBe(true);
     expect(wrapper.get("h1").text()).toBe("Navodila za uporabo");

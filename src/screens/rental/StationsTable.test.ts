@@ -1,7 +1,9 @@
 import { flushPromises } from "@vue/test-utils";
 import { useStationStore } from "@/state/stationStore";
 import StationsTable from "./StationsTable.vue";
-import { northOfRider, riderScreenHooks, showToRider, station } from "./testBed";
+import { northOfRider } from "@tests/support/places";
+import { station } from "@tests/support/records";
+import { riderScreenHooks, showToRider } from "@tests/support/testBed";
 
 riderScreenHooks();
 

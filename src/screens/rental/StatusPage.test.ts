@@ -3,12 +3,14 @@ import type { ComponentPublicInstance } from "vue";
 import { useApiStore } from "@/server/apiStore";
 import { useStationStore } from "@/state/stationStore";
 import StatusPage from "./StatusPage.vue";
-import { northOfRider, rental, riderAccount, riderScreenHooks, showToRider, spacedText, station, type ServerState } from "./testBed";
+import { northOfRider } from "@tests/support/places";
+import { rental, riderAccount, station } from "@tests/support/records";
+import { riderScreenHooks, type ServerState, showToRider, spacedText } from "@tests/support/testBed";
 
 riderScreenHooks();
 
-async function showStatus(server: Partial<ServerState>, mixins: object[] = []) {
-  const shown = await showToRider(StatusPage, server, { global: { mixins } });
+async function showStatus(server: Partial<ServerState>, mixins: Record<string, unknown>[] = []) {
+  const shown = await showToRider(StatusPage, server, { mixins });
   const buttons = () => shown.wrapper.findAll(".status-actions .v-btn").map((button) => button.text());
   return { ...shown, buttons };
 }

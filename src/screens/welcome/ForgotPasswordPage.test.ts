@@ -2,12 +2,12 @@ import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { platform } from "@/platform/platform";
 import { useRegistrationStore } from "@/screens/registration/registrationStore";
-import { deferred, fakeFetch, textResponse } from "@/state/fakeFetch";
-import ForgotPasswordPage from "./ForgotPasswordPage.vue";
-import { demoOperator, mountWelcomeScreen } from "./mountWelcomeScreen";
+import { deferred, fakeServer, text } from "@tests/support/fakeServer";
+import { OPERATOR } from "@tests/support/records";
+import { mountWelcomeScreen } from "@tests/support/testBed";
 
 const openReset = () =>
-  mountWelcomeScreen(ForgotPasswordPage, "passwordReset", `/operator/${demoOperator.id}/reset-password`);
+  mountWelcomeScreen("passwordReset", `/operator/${OPERATOR.id}/reset-password`);
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -19,16 +19,16 @@ describe("ForgotPasswordPage", () => {
     ["rider-1", 200, "The password reset email was sent"],
     ["rider", 404, "An error had occured!"],
   ])("sends the name %j to the operator's site and tells the answer %i in a centred toast", async (name, status, toast) => {
-    const calls = fakeFetch(() => textResponse("", status));
+    const { calls } = fakeServer(() => text("", status));
     const show = vi.spyOn(platform.toast, "show");
     const { wrapper } = await openReset();
     useRegistrationStore().username = name;
     await wrapper.find("form").trigger("submit");
     await flushPromises();
-    expect(calls).toEqual([
+    expect(calls.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
       {
         method: "POST",
-        url: "https://operator.test/forgot-password/requestSent",
+        url: `${OPERATOR.domain}/forgot-password/requestSent`,
         body: "username=" + name,
       },
     ]);
@@ -37,7 +37,7 @@ describe("ForgotPasswordPage", () => {
 
   it("shows the name typed on the login screen and sends one request at a time", async () => {
     const answer = deferred<Response>();
-    const calls = fakeFetch(() => answer.promise);
+    const { calls } = fakeServer(() => answer.promise);
     const { wrapper } = await openReset();
     useRegistrationStore().username = "from-login";
     await flushPromises();
@@ -46,7 +46,7 @@ describe("ForgotPasswordPage", () => {
     await wrapper.find("form").trigger("submit");
     expect(calls).toHaveLength(1);
     expect(wrapper.find("button[type=submit]").attributes("disabled")).toBeDefined();
-    answer.resolve(textResponse(""));
+    answer.resolve(text(""));
     await flushPromises();
     expect(wrapper.find("button[type=submit]").attributes("disabled")).toBeUndefined();
   });

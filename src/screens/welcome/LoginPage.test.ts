@@ -1,14 +1,14 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred, fakeFetch, jsonResponse, textResponse, type FetchCall } from "@/state/fakeFetch";
+import { deferred, fakeServer, json, type ServerCall, text } from "@tests/support/fakeServer";
+import { OPERATOR } from "@tests/support/records";
+import { mountWelcomeScreen } from "@tests/support/testBed";
 import { useRegistrationStore } from "@/screens/registration/registrationStore";
-import LoginPage from "./LoginPage.vue";
-import { demoOperator, mountWelcomeScreen } from "./mountWelcomeScreen";
 
-const isLogin = (call: FetchCall) => call.url.endsWith("/app/security-token");
+const isLogin = (call: ServerCall) => call.url.endsWith("/app/security-token");
 
-async function openLogin(operators = [demoOperator]) {
-  const screen = await mountWelcomeScreen(LoginPage, "login", `/operator/${demoOperator.id}/login`, operators);
+async function openLogin(operators = [OPERATOR]) {
+  const screen = await mountWelcomeScreen("login", `/operator/${OPERATOR.id}/login`, operators);
   const fields = screen.wrapper.findAll("input");
   return { ...screen, username: fields[0], password: fields[1], form: screen.wrapper.find("form") };
 }
@@ -29,10 +29,10 @@ afterEach(() => {
 
 describe("LoginPage", () => {
   it("moves on from a filled user name to the password on Enter, and logs in on Enter in the filled password", async () => {
-    const calls = fakeFetch((call) => {
-      if (isLogin(call)) return textResponse("token-1");
-      if (call.url.endsWith("/api/account")) return jsonResponse({ id: 1, username: "rider", operatorId: 3 });
-      return jsonResponse([demoOperator]);
+    const { calls } = fakeServer((call) => {
+      if (isLogin(call)) return text("token-1");
+      if (call.url.endsWith("/api/account")) return json({ id: 1, username: "rider", operatorId: 3 });
+      return json([OPERATOR]);
     });
     const { username, password, form, router } = await openLogin();
     await username.setValue("rider");
@@ -48,7 +48,7 @@ describe("LoginPage", () => {
 
   it("does nothing on a second submission while the first login runs", async () => {
     const answer = deferred<Response>();
-    const calls = fakeFetch((call) => (isLogin(call) ? answer.promise : jsonResponse([demoOperator])));
+    const { calls } = fakeServer((call) => (isLogin(call) ? answer.promise : json([OPERATOR])));
     const { wrapper, form } = await openLogin();
     await form.trigger("submit");
     await form.trigger("submit");
@@ -58,7 +58,7 @@ describe("LoginPage", () => {
     const actions = () => wrapper.findAll(".login-page__actions .v-btn, .login-page__forgot");
     expect(actions()).toHaveLength(4);
     expect(actions().filter((button) => !button.classes("v-btn--disabled"))).toEqual([]);
-    answer.resolve(textResponse("", 401));
+    answer.resolve(text("", 401));
     await flushPromises();
     expect(actions().filter((button) => button.classes("v-btn--disabled"))).toEqual([]);
   });
@@ -67,7 +67,7 @@ describe("LoginPage", () => {
     [401, "Wrong username or password!"],
     [500, "Connection problems"],
   ])("shows the refusal of a login answered %i under both fields", async (status, message) => {
-    fakeFetch(() => textResponse("", status));
+    fakeServer(() => text("", status));
     const { wrapper, username, password, form, router } = await openLogin();
     await username.setValue("rider");
     await password.setValue("wrong");
@@ -79,7 +79,7 @@ describe("LoginPage", () => {
   });
 
   it("switches off capitals, completion, correction and spell checking in both fields", async () => {
-    fakeFetch(() => jsonResponse([]));
+    fakeServer(() => json([]));
     const { username, password } = await openLogin();
     for (const field of [username, password]) {
       expect(field.attributes()).toMatchObject({
@@ -92,7 +92,7 @@ describe("LoginPage", () => {
   });
 
   it("keeps the user name in the registration store for the password reset screen", async () => {
-    fakeFetch(() => jsonResponse([]));
+    fakeServer(() => json([]));
     const { username } = await openLogin();
     await username.setValue("typed-here");
     expect(useRegistrationStore().username).toBe("typed-here");
@@ -102,14 +102,14 @@ describe("LoginPage", () => {
     [true, true],
     [false, false],
   ])("shows \"Purchase account\" only for an operator that sells accounts (canPurchase %s)", async (canPurchase, shown) => {
-    fakeFetch(() => jsonResponse([]));
-    const { wrapper } = await openLogin([{ ...demoOperator, canPurchase }]);
+    fakeServer(() => json([]));
+    const { wrapper } = await openLogin([{ ...OPERATOR, canPurchase }]);
     expect(wrapper.text().includes("Purchase account")).toBe(shown);
     expect(wrapper.text()).toContain("Map");
   });
 
   it("shows the form without a logo when its operator is not in the list", async () => {
-    fakeFetch(() => jsonResponse([]));
+    fakeServer(() => json([]));
     const { wrapper } = await openLogin([]);
     expect(wrapper.find(".operator-logo").exists()).toBe(false);
     expect(wrapper.findAll("input")).toHaveLength(2);

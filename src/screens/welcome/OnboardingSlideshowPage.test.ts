@@ -1,9 +1,9 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { useSettingsStore } from "@/core/settingsStore";
+import { useSettingsStore } from "@/state/settingsStore";
 import { useApiStore } from "@/server/apiStore";
-import OnboardingSlideshowPage from "./OnboardingSlideshowPage.vue";
-import { demoOperator, mountWelcomeScreen } from "./mountWelcomeScreen";
+import { OPERATOR } from "@tests/support/records";
+import { mountWelcomeScreen } from "@tests/support/testBed";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -13,14 +13,12 @@ afterEach(() => {
 describe("OnboardingSlideshowPage", () => {
   it.each([
     [null, "/operator"],
-    [demoOperator.id, `/operator/${demoOperator.id}/login`],
+    [OPERATOR.id, `/operator/${OPERATOR.id}/login`],
   ])("when seen before, passes on at once (chosen operator %s → %s)", async (operatorId, address) => {
     localStorage.setItem("finishedOnboarding", "true");
-    const { router, wrapper } = await mountWelcomeScreen(
-      OnboardingSlideshowPage,
-      "onboardingSlideshow",
+    const { router, wrapper } = await mountWelcomeScreen("onboardingSlideshow",
       "/onboarding",
-      [demoOperator],
+      [OPERATOR],
       () => {
         useApiStore().guestOperatorId = operatorId;
       },
@@ -31,8 +29,8 @@ describe("OnboardingSlideshowPage", () => {
   });
 
   it("reaches a primary Finish after four Next, and stores that it was seen", async () => {
-    const { router, wrapper } = await mountWelcomeScreen(OnboardingSlideshowPage, "onboardingSlideshow", "/onboarding");
-    useApiStore().guestOperatorId = demoOperator.id;
+    const { router, wrapper } = await mountWelcomeScreen("onboardingSlideshow", "/onboarding");
+    useApiStore().guestOperatorId = OPERATOR.id;
     // All five slides are there from the start, so their pictures load early.
     expect(wrapper.findAll(".onboarding-page__picture img")).toHaveLength(5);
     expect(wrapper.findAll(".step-circle").map((circle) => circle.text())).toEqual(["1. Step", "2. Step", "3. Step", "4. Step"]);

@@ -1,9 +1,9 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { useApiStore } from "@/server/apiStore";
-import { deferred, fakeFetch, jsonResponse } from "@/state/fakeFetch";
-import OperatorsPage from "./OperatorsPage.vue";
-import { demoOperator, mountWelcomeScreen } from "./mountWelcomeScreen";
+import { deferred, fakeServer, json } from "@tests/support/fakeServer";
+import { OPERATOR } from "@tests/support/records";
+import { mountWelcomeScreen } from "@tests/support/testBed";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -11,9 +11,9 @@ afterEach(() => {
 
 describe("OperatorsPage", () => {
   it("keeps only the last tapped operator chosen and confirms it as the guest operator", async () => {
-    const second = { ...demoOperator, id: 8, name: "Second city" };
-    fakeFetch(() => jsonResponse([demoOperator, second]));
-    const { router, wrapper } = await mountWelcomeScreen(OperatorsPage, "operators", "/operator", [demoOperator, second]);
+    const second = { ...OPERATOR, id: 8, name: "Second city" };
+    fakeServer(() => json([OPERATOR, second]));
+    const { router, wrapper } = await mountWelcomeScreen("operators", "/operator", [OPERATOR, second]);
     const confirm = () => wrapper.find("[data-test=operators-confirm]");
     expect(confirm().attributes("disabled")).toBeDefined();
     const buttons = wrapper.findAll(".operator-button");
@@ -31,20 +31,20 @@ describe("OperatorsPage", () => {
 
   it("asks for the list again on every visit and runs the progress strip while it is empty", async () => {
     const answer = deferred<Response>();
-    const calls = fakeFetch(() => answer.promise);
-    const { wrapper } = await mountWelcomeScreen(OperatorsPage, "operators", "/operator", []);
+    const { calls } = fakeServer(() => answer.promise);
+    const { wrapper } = await mountWelcomeScreen("operators", "/operator", []);
     expect(calls.map((call) => call.url)).toEqual([expect.stringMatching(/\/api\/operators$/)]);
     expect(wrapper.find(".top-progress-bar").exists()).toBe(true);
     expect(wrapper.find("[data-test=operators-confirm]").attributes("disabled")).toBeDefined();
-    answer.resolve(jsonResponse([demoOperator]));
+    answer.resolve(json([OPERATOR]));
     await flushPromises();
     expect(wrapper.findAll(".operator-button")).toHaveLength(1);
     expect(wrapper.find(".top-progress-bar").exists()).toBe(false);
   });
 
   it("keeps the list it has when the new one cannot be fetched", async () => {
-    fakeFetch(() => Promise.reject(new TypeError("Failed to fetch")));
-    const { wrapper } = await mountWelcomeScreen(OperatorsPage, "operators", "/operator", [demoOperator]);
+    fakeServer(() => Promise.reject(new TypeError("Failed to fetch")));
+    const { wrapper } = await mountWelcomeScreen("operators", "/operator", [OPERATOR]);
     await flushPromises();
     expect(wrapper.findAll(".operator-button")).toHaveLength(1);
   });

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useAppUiStore } from "@/core/appUiStore";
-import { useSettingsStore } from "@/core/settingsStore";
-import { fakeFetch, jsonResponse } from "@/state/fakeFetch";
-import SplashPage from "./SplashPage.vue";
-import { mountWelcomeScreen } from "./mountWelcomeScreen";
+import { useSettingsStore } from "@/state/settingsStore";
+import { fakeServer, json } from "@tests/support/fakeServer";
+import { mountWelcomeScreen } from "@tests/support/testBed";
 
 const SPLASH_MS = 1200;
 
@@ -21,10 +20,10 @@ async function until(done: () => boolean): Promise<void> {
 
 /** The splash with its logo loaded and on screen; its delays run on the test's clock, the picture loads as usual. */
 async function openSplash(finishedIntro: boolean) {
-  fakeFetch(() => jsonResponse([]));
+  fakeServer(() => json([]));
   localStorage.setItem("finishedIntro", String(finishedIntro));
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  const screen = await mountWelcomeScreen(SplashPage, "splash", "/");
+  const screen = await mountWelcomeScreen("splash", "/");
   const push = vi.spyOn(screen.router, "push");
   await until(() => screen.wrapper.find(".splash-page__logo").exists());
   expect(screen.wrapper.find(".splash-page__logo").exists()).toBe(true);

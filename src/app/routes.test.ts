@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryHistory, type RouteLocationNormalizedLoaded } from "vue-router";
-import { createAppRouter } from "@/core/router";
-import { $routeTo, type RouteTarget } from "@/core/routeTo";
-import { routeTable } from "@/core/routes";
-import { withStandInScreens } from "@/core/testScreens";
+import { createAppRouter } from "@/app/router";
+import { $routeTo, type RouteTarget } from "@/core/routing";
+import { routeTable } from "@/app/routeTable";
+import { withStandInScreens } from "@tests/support/standInScreens";
 
 async function routerAt(path: string) {
   const history = createMemoryHistory();

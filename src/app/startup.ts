@@ -1,9 +1,9 @@
 import { createPinia } from "pinia";
 import { createApp } from "vue";
 import { RouterView } from "vue-router";
-import { $routeTo } from "@/core/routeTo";
-import { createAppRouter } from "@/core/router";
-import { useSettingsStore } from "@/core/settingsStore";
+import { $routeTo } from "@/core/routing";
+import { createAppRouter } from "@/app/router";
+import { useSettingsStore } from "@/state/settingsStore";
 import { applyKeepAwakeSetting } from "@/devtools/keepAwakeSetting";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";

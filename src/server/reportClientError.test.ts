@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { reportClientError } from "@/core/reportClientError";
-import { fakeServer, transportFailure } from "@/server/fakeServer";
+import { reportClientError } from "@/server/reportClientError";
+import { fakeServer, transportFailure } from "@tests/support/fakeServer";
 
 const REPORT = "POST /dev/client-error";
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

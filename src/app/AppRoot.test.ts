@@ -3,15 +3,15 @@ import { createPinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryHistory, RouterView } from "vue-router";
 import { useAppUiStore } from "@/core/appUiStore";
-import { createAppRouter } from "@/core/router";
-import { routeTable } from "@/core/routes";
-import { withStandInScreens } from "@/core/testScreens";
+import { createAppRouter } from "@/app/router";
+import { routeTable } from "@/app/routeTable";
+import { withStandInScreens } from "@tests/support/standInScreens";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
 import type { BackButtonPress } from "@/platform/appLifecycle";
 import { setPlatform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClient";
-import { fakeServer, json, type Handler } from "@/server/fakeServer";
+import { fakeServer, type Handler, json } from "@tests/support/fakeServer";
 import type { Account, Operator } from "@/server/records";
 import { createAppVuetify } from "@/ui/vuetify";
 
@@ -58,9 +58,11 @@ async function startApp({ at, loggedIn = false, operators: answerOperators = () 
   const history = createMemoryHistory();
   const router = createAppRouter(
     history,
-    withStandInScreens(routeTable(history), (name) => {
-      created.push(name);
-      if (name === failIn) throw new Error(`${name} cannot be built`);
+    withStandInScreens(routeTable(history), {
+      created: (name) => {
+        created.push(name);
+        if (name === failIn) throw new Error(`${name} cannot be built`);
+      },
     }),
   );
   await router.push(at);

@@ -1,6 +1,6 @@
 import { defineStore } from "pinia";
 import { ref, watch, type Ref } from "vue";
-import { storageGet, storageSet, type StorageKey } from "@/core/storage";
+import { storageGet, storageSet, type StorageKey } from "@/platform/storage";
 import { applyLocale, chooseFirstStartLocale } from "@/i18n/localeSelection";
 
 /** A value bound to its storage key: reads the stored value or the default, every assignment is written at once. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createPinia, setActivePinia } from "pinia";
 import { useAppUiStore } from "@/core/appUiStore";
-import { useSettingsStore } from "@/core/settingsStore";
-import { storageGet, storageSet } from "@/core/storage";
+import { useSettingsStore } from "@/state/settingsStore";
+import { storageGet, storageSet } from "@/platform/storage";
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { storageGet, storageRemove, storageSet } from "@/core/storage";
+import { storageGet, storageRemove, storageSet } from "@/platform/storage";
 
 beforeEach(() => localStorage.clear());
 

@@ -1,4 +1,4 @@
-import { platform } from "@/platform/platform";
+import { platform } from "./platform";
 
 /** The four keys the app persists; nothing else is stored. */
 export type StorageKey = "token" | "locale" | "finishedIntro" | "finishedOnboarding";

@@ -1,4 +1,4 @@
-import type { RouteBuilders } from "@/core/routeTo";
+import type { RouteBuilders } from "@/core/routing";
 import type { TT } from "@/i18n/TT";
 import type { translate } from "@/i18n/messageCatalogue";
 

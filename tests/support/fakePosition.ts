@@ -1,17 +1,16 @@
 import { vi } from "vitest";
+import { setPlatform } from "@/platform/platform";
 import type { LocationPermissionStatus, PositionReport } from "@/platform/position";
-import { platform } from "@/platform/platform";
 
-/** Replaces the phone's position service for a test: a fixed permission reply and fixes sent by hand. */
+/** Installs a fake position service for a test: a fixed permission reply and fixes sent by hand. */
 export function fakePositionService(reply: LocationPermissionStatus | Error = { location: "granted", coarseLocation: "granted" }) {
   let onReport: ((report: PositionReport) => void) | undefined;
-  const requestPermissions = vi
-    .spyOn(platform.position, "requestPermissions")
-    .mockImplementation(() => (reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)));
-  const watchPosition = vi.spyOn(platform.position, "watchPosition").mockImplementation((callback) => {
+  const requestPermissions = vi.fn(() => (reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)));
+  const watchPosition = vi.fn((callback: (report: PositionReport) => void) => {
     onReport = callback;
     return 1;
   });
+  setPlatform({ position: { requestPermissions, watchPosition } });
   return {
     requestPermissions,
     watchPosition,

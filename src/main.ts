@@ -1,3 +1,0 @@
-import { startApp } from "@/core/startup";
-
-startApp("#app");
