@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Sim } from "../context";
 import { reseedDemoCity } from "../seed";
 import { faultFromJson } from "../faults";
@@ -17,8 +18,9 @@ import { recentPayments, settlePayment } from "../payments";
 import { endRental, findTarget, openRental, startRental } from "../rentals";
 
 // The control page: plain HTML and a little script over the control calls, read once at start.
-const PAGE_HTML = readFileSync(new URL("../control/page.html", import.meta.url), "utf8");
-const PAGE_SCRIPT = readFileSync(new URL("../control/page.js", import.meta.url), "utf8");
+// By directory, not by URL: under a browser-like test environment the module's URL is not a file URL.
+const PAGE_HTML = readFileSync(join(import.meta.dirname, "../control/page.html"), "utf8");
+const PAGE_SCRIPT = readFileSync(join(import.meta.dirname, "../control/page.js"), "utf8");
 
 /** The rider a control call names: by account id, or by username (and operator, default the first). */
 function rider(sim: Sim, body: JsonObject): AccountRow {

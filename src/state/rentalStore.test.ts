@@ -169,8 +169,8 @@ describe("abandonBike", () => {
   });
 
   it("the reload that shows the ride ended adds no second notice", async () => {
-    const answer = (call: FetchCall) =>
-      call.url.includes("/api/account") ? jsonResponse(account(7, {})) : textResponse(TT.app_statusScreen_buttons_abandon_returned);
+    const answer = (call: ServerCall) =>
+      call.url.includes("/api/account") ? json(account(7, {})) : text(TT.app_statusScreen_buttons_abandon_returned);
     const { store, apiStore, toasts } = await setUp({ stations: [atStation], purchase: renting, answer });
     await store.abandonBike();
     await apiStore.refreshAccount();
