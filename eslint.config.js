@@ -24,7 +24,7 @@ export default defineConfigWithVueTs(
   pluginVue.configs["flat/recommended"],
   vueTsConfigs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: { globals: globals.browser },
     rules: {
       // Screen files are named XxxPage.vue; one-word names like "AppRoot" are fine here.
       "vue/multi-word-component-names": "off",
@@ -33,6 +33,11 @@ export default defineConfigWithVueTs(
       // Each area merges its route builders into one interface that only extends a derived type.
       "@typescript-eslint/no-empty-object-type": ["error", { allowInterfaces: "with-single-extends" }],
     },
+  },
+  // Node's globals only where the code runs in Node.
+  {
+    files: ["simulator/**", "e2e/**", "bench/**", "scripts/**", "*.config.{js,ts}", "src/**/*.test.ts", "tests/**"],
+    languageOptions: { globals: globals.node },
   },
   // The directions the app's folders may import in: foundations at the bottom, wiring at the top.
   importsOf("core", APP_FOLDERS.filter((name) => name !== "core")),

@@ -57,6 +57,11 @@ describe("rental instructions", () => {
     ["sl", "Navodila za uporabo"],
     ["en", "Instructions for use"],
     ["de", "Navodila za uporabo"],
+    // Names of members every object has are unknown languages too.
+    ["__proto__", "Navodila za uporabo"],
+    ["constructor", "Navodila za uporabo"],
+    ["hasOwnProperty", "Navodila za uporabo"],
+    ["toString", "Navodila za uporabo"],
   ])("by the operator's site name, in %s", async (locale, heading) => {
     const port = new URL(s.url).port;
     const response = await s.request("GET", `/app/template/instructions/ljubljana.localhost%3A${port}?vue=true&locale=${locale}`);
@@ -119,7 +124,7 @@ function siteRequest(host: string, path: string, body: string | null, origin = s
         port: url.port,
         method: body === null ? "GET" : "POST",
         path,
-        headers: { host: `${host}:${url.port}`, "content-type": "application/x-www-form-urlencoded", origin },
+        headers: { host: host.includes(":") ? host : `${host}:${url.port}`, "content-type": "application/x-www-form-urlencoded", origin },
       },
       (res) => {
         let text = "";
@@ -169,6 +174,12 @@ describe("operator's web site", () => {
     expect((await siteRequest("ljubljana.localhost", path, "password=again&repeat=again")).status).toBe(404);
     expect((await s.request("GET", "/api/account", { token: old })).status).toBe(422);
     expect(await s.login("weekly", 1, "fresh")).toBeTruthy();
+  });
+
+  it("builds the mailed link from its own address, whatever port the request names", async () => {
+    await sitePost("ljubljana.localhost:4444", "username=demo", s.url);
+    const { outbox } = await (await s.control("GET", "/state")).json();
+    expect(new URL(outbox.at(-1).link).origin).toBe(`http://ljubljana.localhost:${new URL(s.url).port}`);
   });
 
   it("does not let foreign pages read its answers", async () => {

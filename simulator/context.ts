@@ -2,6 +2,7 @@ import type { Db } from "./db";
 import type { SimulatorSettings } from "./settings";
 import type { LockButtons } from "./lockButtons";
 import type { Faults } from "./faults";
+import type { LoginLimits } from "./loginLimits";
 
 /** What every route needs: the database, the settings, the clock and the simulated hardware. */
 export interface Sim {
@@ -10,6 +11,9 @@ export interface Sim {
   now: () => number;
   locks: LockButtons;
   faults: Faults;
+  logins: LoginLimits;
+  /** This service's own address ("http://127.0.0.1:8080"), from its settings and the port it listens on. */
+  serviceOrigin: () => string;
   /** E-mails the service would have sent (password resets), newest last; shown on the control page only. */
   outbox: OutboxMail[];
   /** Server texts per language, from the translations file. */

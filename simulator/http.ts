@@ -93,6 +93,36 @@ export function isLoopback(address: string | undefined): boolean {
   return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
 }
 
+/**
+ * Whether a Host header names a host and an optional port that a URL can hold. Anything else is refused
+ * before a route builds an address from it.
+ */
+export function isValidHost(host: string | undefined): boolean {
+  if (host === undefined || host === "") return true;
+  const match = /^(?:[A-Za-z0-9._-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/.exec(host);
+  if (!match || (match[1] !== undefined && Number(match[1]) > 65535)) return false;
+  try {
+    new URL(`http://${host}/`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a JSON value nests no deeper than `max` levels; walked without recursion, for any depth. */
+export function nestsAtMost(value: unknown, max: number): boolean {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length > 0; depth++) {
+    const next: unknown[] = [];
+    for (const item of level) {
+      if (typeof item === "object" && item !== null) for (const member of Object.values(item)) next.push(member);
+    }
+    if (next.length > 0 && depth + 1 > max) return false;
+    level = next;
+  }
+  return true;
+}
+
 /** Absolute URL of this service as the client reached it, for URLs handed out for later use. */
 export function origin(request: FastifyRequest): string {
   const host = request.headers.host ?? "";

@@ -39,7 +39,9 @@ const TEXTS: Record<string, (operator: string) => string> = {
 };
 
 export function instructionsHtml(operatorName: string, locale: string): string {
-  return (TEXTS[locale] ?? TEXTS.sl)(escapeHtml(operatorName));
+  // Own members only: "constructor" or "__proto__" is an unknown language like any other.
+  const texts = Object.hasOwn(TEXTS, locale) ? TEXTS[locale] : TEXTS.sl;
+  return texts(escapeHtml(operatorName));
 }
 
 export function escapeHtml(text: string): string {

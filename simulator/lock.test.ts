@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestSimulator, type TestSimulator } from "./testServer";
 
 // The button is never pushed by itself here; a short timeout keeps the waiting tests quick.
@@ -85,14 +85,42 @@ describe("two riders at one bike", () => {
     await s.control("POST", "/reset");
   });
 
-  it("lets one rider have only one bike even when asking for two at once", async () => {
+  it("lets one rider have only one lock flashing, however many rents are sent at once", async () => {
     const token = await s.login("demo");
-    const answers = Promise.all([rent(token, "lockId=1"), rent(token, "lockId=2")]);
-    await expect.poll(flashing).toHaveLength(2);
-    await Promise.all([s.control("POST", "/locks/1/press"), s.control("POST", "/locks/2/press")]);
-    const results = await Promise.all((await answers).map(async (r) => [r.status, await r.text()]));
-    expect(results.map(([status]) => status).sort()).toEqual([200, 409]);
-    expect(results.map(([, text]) => text)).toContain("app.rentalException.maximumBikes");
+    const answers = [1, 2, 3, 10, 12].map((lockId) => rent(token, `lockId=${lockId}`));
+    await expect.poll(flashing).toHaveLength(1);
+    const [waiting] = await flashing();
+    // The others are refused at once, while the one lock still flashes.
+    const refused = await Promise.all(answers.filter((_, i) => [1, 2, 3, 10, 12][i] !== waiting.lockId));
+    expect(await Promise.all(refused.map(async (r) => [r.status, await r.text()]))).toEqual(
+      Array(4).fill([409, "app.rentalException.maximumBikes"]),
+    );
+    await s.control("POST", `/locks/${waiting.lockId}/press`);
+    expect((await Promise.all(answers)).map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409]);
     await s.control("POST", "/reset");
+  });
+});
+
+describe("a lock flashing for a rent", () => {
+  const bikeOfLock1 = () => (s.sim.db.prepare("SELECT bike_id FROM locks WHERE id = 1").get() as { bike_id: number }).bike_id;
+  const reserve = (token: string, bikeId: number) => s.request("POST", `/api/reserve-bike/${bikeId}`, { token });
+  afterEach(async () => {
+    await s.control("POST", "/reset");
+  });
+
+  it.each([
+    ["another rider reserves its bike", "demo", (t: string) => reserve(t, bikeOfLock1()), "app.rentalException.unavailableBike"],
+    ["another rider rents it", "demo", (t: string) => rent(t, "lockId=1"), "app.rentalException.unavailableBike"],
+    ["the same rider rents another lock", "eva", (t: string) => rent(t, "lockId=2"), "app.rentalException.maximumBikes"],
+    ["the same rider rents by QR code", "eva", (t: string) => rent(t, "qrCode=LJ-1003"), "app.rentalException.maximumBikes"],
+  ])("holds its bike for the renter when %s", async (_case, who, act, refusal) => {
+    const eva = await s.login("eva");
+    const answer = rent(eva, "lockId=1");
+    await expect.poll(flashing).toEqual([expect.objectContaining({ lockId: 1 })]);
+    const other = await act(who === "eva" ? eva : await s.login(who));
+    expect([other.status, await other.text()]).toEqual([409, refusal]);
+    expect(await flashing()).toEqual([expect.objectContaining({ lockId: 1 })]);
+    await s.control("POST", "/locks/1/press");
+    expect((await answer).status).toBe(200);
   });
 });

@@ -9,7 +9,8 @@ interface Flashing {
 
 /**
  * The locks' silver buttons. A rent request makes its lock flash and waits until the rider pushes the
- * button (simulated after a delay, or by a control call) or the time runs out. One rider at a time per lock.
+ * button (simulated after a delay, or by a control call) or the time runs out. One rider at a time per lock,
+ * and its bike is held for that rider meanwhile.
  */
 export class LockButtons {
   private readonly flashing = new Map<number, Flashing>();
@@ -22,6 +23,11 @@ export class LockButtons {
 
   isFlashing(lockId: number): boolean {
     return this.flashing.has(lockId);
+  }
+
+  /** Whether a lock flashes for this rider now: a rider has one unlock waiting at most. */
+  isWaitingFor(accountId: number): boolean {
+    return [...this.flashing.values()].some((f) => f.accountId === accountId);
   }
 
   /** Resolves with how the wait ended; the caller must have checked `isFlashing` first. */

@@ -171,3 +171,43 @@ describe("package switch", () => {
     expect((await s.request("POST", "/api/switch-package", { token, json })).status).toBe(status);
   });
 });
+
+describe("waiting payments", () => {
+  let bounded: TestSimulator;
+  beforeAll(async () => {
+    bounded = await startTestSimulator({ pendingPaymentsMax: 2 });
+  });
+  afterAll(() => bounded.close());
+
+  const buy = async () => {
+    const response = await bounded.request("POST", "/api/purchase/1", { json: registration() });
+    return { status: response.status, body: await response.json() };
+  };
+
+  it("expire unsettled: the checking URL and the page then answer 404, and the room is free again", async () => {
+    const first = await buy();
+    expect(first.status).toBe(200);
+    expect(await checking(first.body.checkingURL)).toBe(202);
+    const realNow = bounded.sim.now;
+    bounded.sim.now = () => realNow() + 31 * 60_000;
+    try {
+      expect(await checking(first.body.checkingURL)).toBe(404);
+      expect((await fetch(first.body.paymentURL)).status).toBe(404);
+      expect((await fetch(`${first.body.paymentURL}/pay`, { method: "POST", redirect: "manual" })).status).toBe(404);
+    } finally {
+      bounded.sim.now = realNow;
+    }
+  });
+
+  it("are capped: a purchase beyond the cap is refused in the form the app reads, until one is settled", async () => {
+    await bounded.control("POST", "/reset");
+    const [a] = [await buy(), await buy()];
+    const refused = await buy();
+    expect(refused).toEqual({
+      status: 503,
+      body: { errors: [{ appErrorCode: "app.register.unknownError.title", message: expect.stringMatching(/waiting/) }] },
+    });
+    await fetch(`${a.body.paymentURL}/cancel`, { method: "POST", redirect: "manual" });
+    expect((await buy()).status).toBe(200);
+  });
+});

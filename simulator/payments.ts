@@ -25,13 +25,30 @@ export interface PaymentRow {
 /** The registration as kept until it is paid: the password is hashed at once, never stored as typed. */
 export type StoredRegistration = Omit<RegistrationData, "password" | "successUrl" | "failureUrl"> & { passwordHash: string };
 
-export function paymentByPublicId(db: Db, publicId: string): PaymentRow | undefined {
+// Longer than the app keeps checking (20 minutes), so that it gives up first.
+const PENDING_VALID_MS = 30 * 60_000;
+
+/** A payment nobody settled in time is gone: its pages and its checking URL answer 404. */
+function dropExpiredPayments(db: Db, now: number): void {
+  db.prepare("DELETE FROM payments WHERE state = 'pending' AND created_at <= ?").run(now - PENDING_VALID_MS);
+}
+
+export function paymentByPublicId(db: Db, publicId: string, now: number): PaymentRow | undefined {
+  dropExpiredPayments(db, now);
   return db.prepare("SELECT * FROM payments WHERE public_id = ?").get(publicId) as PaymentRow | undefined;
 }
 
 /** The newest payments, for the control page. */
-export function recentPayments(db: Db, limit: number): unknown[] {
+export function recentPayments(db: Db, limit: number, now: number): unknown[] {
+  dropExpiredPayments(db, now);
   return db.prepare("SELECT public_id AS id, kind, package_id AS packageId, state FROM payments ORDER BY id DESC LIMIT ?").all(limit);
+}
+
+/** Refuses a new payment while as many as allowed wait for their outcome. */
+export function checkPaymentRoom(db: Db, maxPending: number, now: number): void {
+  dropExpiredPayments(db, now);
+  const { n } = db.prepare("SELECT COUNT(*) AS n FROM payments WHERE state = 'pending'").get() as { n: number };
+  if (n >= maxPending) throw new Refusal(503, "Too many payments are waiting; try again later");
 }
 
 export function createPayment(
@@ -42,20 +59,23 @@ export function createPayment(
     accountId: number | null;
     packageId: number;
     placeId: number | null;
-    registration: RegistrationData | null;
+    /** The form with its password already hashed. */
+    registration: { data: RegistrationData; passwordHash: string } | null;
     successUrl: string;
     failureUrl: string;
   },
-  now: number,
+  limits: { maxPending: number; now: number },
 ): string {
+  const { now } = limits;
+  checkPaymentRoom(db, limits.maxPending, now);
   const publicId = newToken();
   let stored: string | null = null;
   if (payment.registration) {
-    const kept: Partial<RegistrationData> = { ...payment.registration };
+    const kept: Partial<RegistrationData> = { ...payment.registration.data };
     delete kept.password;
     delete kept.successUrl;
     delete kept.failureUrl;
-    stored = JSON.stringify({ ...kept, passwordHash: hashPassword(payment.registration.password) });
+    stored = JSON.stringify({ ...kept, passwordHash: payment.registration.passwordHash });
   }
   db.prepare(
     `INSERT INTO payments (public_id, kind, operator_id, account_id, package_id, place_id, registration, state,
@@ -76,13 +96,23 @@ export function createPayment(
 }
 
 /** Settles a pending payment; paying creates the account or switches the package in the same transaction. */
-export function settlePayment(db: Db, publicId: string, outcome: "pay" | "cancel" | "fail", now: number): PaymentState {
+export async function settlePayment(db: Db, publicId: string, outcome: "pay" | "cancel" | "fail", now: number): Promise<PaymentState> {
+  const payment = paymentByPublicId(db, publicId, now);
+  // The card's PIN is sent by post in real life; here nobody knows it until the rider sets one.
+  const newAccount = outcome === "pay" && payment?.state === "pending" && payment.kind === "register";
+  const cardPinHash = newAccount ? await hashPassword(String(randomInt(0, 10000)).padStart(4, "0")) : "";
+  return settle(db, publicId, outcome, cardPinHash, now);
+}
+
+function settle(db: Db, publicId: string, outcome: "pay" | "cancel" | "fail", cardPinHash: string, now: number): PaymentState {
   return db.transaction((): PaymentState => {
-    const payment = paymentByPublicId(db, publicId);
+    const payment = paymentByPublicId(db, publicId, now);
     if (!payment) throw new Refusal(404, "Unknown payment");
     if (payment.state !== "pending") return payment.state;
     let state: PaymentState = outcome === "pay" ? "paid" : outcome === "cancel" ? "cancelled" : "failed";
-    if (state === "paid") state = payment.kind === "register" ? register(db, payment, now) : switchPackage(db, payment, now);
+    if (state === "paid") {
+      state = payment.kind === "register" ? register(db, payment, cardPinHash, now) : switchPackage(db, payment, now);
+    }
     db.prepare("UPDATE payments SET state = ?, settled_at = ? WHERE id = ?").run(state, now, payment.id);
     return state;
   })();
@@ -95,7 +125,7 @@ function newCardNumber(db: Db): string {
   }
 }
 
-function register(db: Db, payment: PaymentRow, now: number): PaymentState {
+function register(db: Db, payment: PaymentRow, cardPinHash: string, now: number): PaymentState {
   const data = JSON.parse(payment.registration!) as StoredRegistration;
   // Someone may have taken the name while this payment was open: the money goes back, no account.
   const taken = db.prepare("SELECT 1 FROM accounts WHERE operator_id = ? AND username = ?").get(payment.operator_id, data.username);
@@ -129,12 +159,7 @@ function register(db: Db, payment: PaymentRow, now: number): PaymentState {
     pkg.credits,
     now,
   );
-  // The card's PIN is sent by post in real life; here nobody knows it until the rider sets one.
-  db.prepare("INSERT INTO cards (account_id, printed_number, pin_hash) VALUES (?, ?, ?)").run(
-    accountId,
-    newCardNumber(db),
-    hashPassword(String(randomInt(0, 10000)).padStart(4, "0")),
-  );
+  db.prepare("INSERT INTO cards (account_id, printed_number, pin_hash) VALUES (?, ?, ?)").run(accountId, newCardNumber(db), cardPinHash);
   db.prepare("UPDATE payments SET account_id = ? WHERE id = ?").run(accountId, payment.id);
   return "paid";
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Sim } from "./context";
-import { isControlRequest, Refusal, sendText, UnparsedJson } from "./http";
+import { isControlRequest, isValidHost, Refusal, sendText, UnparsedJson } from "./http";
 
 // Payment ids and other long random path parts are capabilities: keep them out of the log.
 function loggedPath(url: string): string {
@@ -24,6 +24,11 @@ export function installPlumbing(app: FastifyInstance, sim: Sim): void {
   app.addContentTypeParser(["application/x-www-form-urlencoded", "text/plain"], { parseAs: "string" }, (_request, body, done) =>
     done(null, String(body)),
   );
+
+  // A Host header that no URL can hold would make every address built from it fail.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!isValidHost(request.headers.host)) return sendText(reply, 400, "Bad Host header");
+  });
 
   if (settings.logRequests) {
     app.addHook("onResponse", async (request, reply) => {

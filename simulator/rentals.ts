@@ -177,8 +177,17 @@ export function endRental(db: Db, rentalId: number, stationId: number, lockId: n
   })();
 }
 
-/** Reserves a bike in a lock for the rider, for the given number of minutes. */
-export function reserveBike(db: Db, account: AccountRow, bikeId: number, now: number, minutes: number): void {
+/**
+ * Reserves a bike in a lock for the rider, for the given number of minutes. A lock that flashes for a rent
+ * holds its bike for that rent (`isHeld`).
+ */
+export function reserveBike(
+  db: Db,
+  account: AccountRow,
+  bikeId: number,
+  options: { now: number; minutes: number; isHeld: (lockId: number) => boolean },
+): void {
+  const { now, minutes } = options;
   db.transaction(() => {
     const purchase = activePurchase(db, account.id);
     if (!purchase) throw refuse("noRentalPackage");
@@ -190,7 +199,7 @@ export function reserveBike(db: Db, account: AccountRow, bikeId: number, now: nu
     if (bike.operator_id !== account.operator_id) throw refuse("operatorMismatch");
     if (bikeIsRented(db, bike.id)) throw refuse("rentedBike");
     const lock = lockOfBike(db, bike.id, now);
-    if (!lock) throw refuse("unavailableBike");
+    if (!lock || options.isHeld(lock.id)) throw refuse("unavailableBike");
     const reason = deniedReason(lock, account.id);
     if (reason === "faultyBikeOrLock" || reason === "bikeAlreadyReserved") throw refuse(reason);
     if (reason !== null) throw refuse("unavailableBike");

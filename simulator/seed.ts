@@ -1,5 +1,5 @@
 import { TABLES, type Db } from "./db";
-import { hashPassword } from "./secrets";
+import { hashPasswordSync } from "./secrets";
 import { randomInt } from "node:crypto";
 
 /** The usernames seeded for the demo city, with what each shows off. */
@@ -99,7 +99,7 @@ const hashMemo = new Map<string, string>();
 function demoHash(password: string): string {
   let hash = hashMemo.get(password);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPasswordSync(password);
     hashMemo.set(password, hash);
   }
   return hash;
@@ -108,7 +108,7 @@ function demoHash(password: string): string {
 // Nobody needs the demo cards' PINs in the app; they are random and unknown.
 let pinHashMemo: string | null = null;
 function demoPinHash(): string {
-  pinHashMemo ??= hashPassword(String(randomInt(0, 10000)).padStart(4, "0"));
+  pinHashMemo ??= hashPasswordSync(String(randomInt(0, 10000)).padStart(4, "0"));
   return pinHashMemo;
 }
 

@@ -5,6 +5,7 @@ import type { Sim } from "./context";
 import { openDatabase } from "./db";
 import { Faults } from "./faults";
 import { LockButtons } from "./lockButtons";
+import { LoginLimits } from "./loginLimits";
 import { seedDemoCity } from "./seed";
 import type { SimulatorSettings } from "./settings";
 import { cardRoutes } from "./routes/cards";
@@ -35,6 +36,12 @@ function readTranslations(file: string | null): Record<string, Record<string, st
   return parsed as Record<string, Record<string, string>>;
 }
 
+function serviceOrigin(host: string, app: FastifyInstance): string {
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : 0;
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
 export interface Simulator {
   app: FastifyInstance;
   sim: Sim;
@@ -45,17 +52,19 @@ export async function buildSimulator(settings: SimulatorSettings): Promise<Simul
   const translations = readTranslations(settings.translationsFile);
   const db = openDatabase(settings.database);
   seedDemoCity(db, settings.demoPassword, Date.now());
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   const sim: Sim = {
     db,
     settings,
     now: () => Date.now(),
     locks: new LockButtons(settings.lockPressDelayMs, settings.unlockTimeoutMs),
     faults: new Faults(settings.faultsEnabled),
+    logins: new LoginLimits(settings.loginFailuresPerName, settings.loginFailuresPerAddress),
+    serviceOrigin: () => serviceOrigin(settings.host, app),
     outbox: [],
     translations,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   app.addHook("onClose", async () => {
     sim.locks.cancelAll();
     db.close();

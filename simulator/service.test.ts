@@ -36,10 +36,52 @@ describe("bad input", () => {
     expect(response.status).toBe(413);
   });
 
+  it.each(["127.0.0.1:99999", "[::1", "]", "a:b"].flatMap((host) => [
+    [host, "GET", "/api/operators"],
+    [host, "POST", "/forgot-password/requestSent"],
+  ]))("answers a Host header of %s with 400 on %s %s", async (host, method, path) => {
+    expect(await requestWithHost(s.url, method, path, host)).toEqual({ status: 400, text: "Bad Host header" });
+  });
+
+  it.each([
+    ["nested 60,000 levels deep", `{"stack":${"[".repeat(60_000)}${"]".repeat(60_000)}}`, 400, "The report is nested too deeply"],
+    ["over 64 KB", JSON.stringify({ message: "x".repeat(65 * 1024) }), 413, "The report is too large"],
+  ])("refuses an error report %s", async (_case, body, status, text) => {
+    const response = await s.request("POST", "/dev/client-error", { headers: { "content-type": "application/json" }, body });
+    expect([response.status, await response.text()]).toEqual([status, text]);
+  });
+
   it("writes nothing of a refused purchase", async () => {
     const before = s.sim.db.prepare("SELECT COUNT(*) AS n FROM payments").get();
     await s.request("POST", "/api/purchase/1", { json: { rentalPackage: 1, username: "x", gender: "??" } });
     expect(s.sim.db.prepare("SELECT COUNT(*) AS n FROM payments").get()).toEqual(before);
+  });
+});
+
+describe("error reports", () => {
+  let s: TestSimulator;
+  beforeAll(async () => {
+    s = await startTestSimulator();
+  });
+  afterAll(() => s.close());
+
+  it("keeps the newest within a total size, dropping the oldest, and pages them newest first", async () => {
+    for (let n = 0; n < 80; n++) {
+      const response = await s.request("POST", "/dev/client-error", { json: { n, message: "x".repeat(60 * 1024) } });
+      expect(response.status).toBe(200);
+    }
+    const kept = (await (await s.control("GET", "/client-errors")).json()) as { report: { n: number } }[];
+    expect(kept.at(-1)?.report.n).toBe(79);
+    expect(kept[0].report.n).toBeGreaterThan(0);
+    expect(kept.map((r) => r.report.n)).toEqual(Array.from({ length: kept.length }, (_, i) => 80 - kept.length + i));
+    expect(JSON.stringify(kept).length).toBeLessThan(4.2 * 1024 * 1024);
+
+    const page = async (query: string) => (await s.control("GET", `/client-errors/newest?${query}`)).json();
+    const first = await page("limit=10");
+    expect(first.total).toBe(kept.length);
+    expect(first.reports.map((r: { report: { n: number } }) => r.report.n)).toEqual([79, 78, 77, 76, 75, 74, 73, 72, 71, 70]);
+    expect((await page("offset=10&limit=2")).reports.map((r: { report: { n: number } }) => r.report.n)).toEqual([69, 68]);
+    expect((await s.control("GET", "/client-errors/newest?limit=1000")).status).toBe(400);
   });
 });
 
@@ -83,6 +125,20 @@ describe("faults", () => {
     await off.close();
   });
 });
+
+/** Any method with a Host header of our choosing, and the answer's text. */
+function requestWithHost(base: string, method: string, path: string, host: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(new URL(path, base), { method, headers: { host } }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
 
 /** fetch() will not send a Host of our choosing, so this goes through node:http; same-site, so no Origin. */
 function postWithHost(base: string, path: string, host: string): Promise<number> {

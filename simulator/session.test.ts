@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { passwordHashing } from "./secrets";
 import { startTestSimulator, type TestSimulator } from "./testServer";
 
 let s: TestSimulator;
@@ -43,6 +44,68 @@ describe("login", () => {
     });
     expect(response.status).toBe(401);
     expect(await s.login("demo")).toBeTruthy();
+  });
+});
+
+describe("password checks", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("spend the same work on an unknown username as on a known one", async () => {
+    const derive = vi.spyOn(passwordHashing, "derive");
+    for (const user of ["demo", "no-such-rider"]) {
+      const response = await s.request("POST", "/app/security-token", {
+        headers: { authorization: basic(user, "wrong"), "x-bike-operator-id": "1" },
+      });
+      expect(response.status).toBe(401);
+    }
+    expect(derive).toHaveBeenCalledTimes(2);
+    const [known, unknown] = derive.mock.calls.map(([, salt, keyLength, cost]) => ({ salt: salt.length, keyLength, cost }));
+    expect(unknown).toEqual(known);
+  });
+});
+
+describe("failed-login limit", () => {
+  let limited: TestSimulator;
+  beforeAll(async () => {
+    limited = await startTestSimulator({ loginFailuresPerName: 3, loginFailuresPerAddress: 5 });
+  });
+  afterAll(() => limited.close());
+  afterEach(async () => {
+    await limited.control("POST", "/reset");
+  });
+
+  const attempt = (user: string, password: string) =>
+    limited.request("POST", "/app/security-token", { headers: { authorization: basic(user, password), "x-bike-operator-id": "1" } });
+
+  it.each([
+    ["one username", ["demo", "demo", "demo"], "demo"],
+    ["one client address", ["a1", "a2", "a3", "a4", "a5"], "eva"],
+  ])("refuses further logins after too many failures for %s, the right password too", async (_case, failing, next) => {
+    for (const user of failing) expect((await attempt(user, "wrong")).status).toBe(401);
+    const refused = await attempt(next, "velunka");
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+    expect(Number(refused.headers.get("retry-after"))).toBeLessThanOrEqual(60);
+    // A minute later the window has moved on.
+    const realNow = limited.sim.now;
+    limited.sim.now = () => realNow() + 61_000;
+    try {
+      expect((await attempt(next, "velunka")).status).toBe(200);
+    } finally {
+      limited.sim.now = realNow;
+    }
+  });
+
+  it("counts a crowd of parallel guesses as they arrive, not after they fail", async () => {
+    const statuses = (await Promise.all(Array.from({ length: 12 }, () => attempt("demo", "wrong")))).map((r) => r.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(9);
+  });
+
+  it("counts failures only: a rider who logs in often is never refused", async () => {
+    expect((await attempt("demo", "wrong")).status).toBe(401);
+    for (let i = 0; i < 12; i++) expect((await attempt("demo", "velunka")).status).toBe(200);
+    expect((await attempt("demo", "wrong")).status).toBe(401);
   });
 });
 

@@ -13,6 +13,11 @@ export interface SimulatorSettings {
   unlockTimeoutMs: number;
   reservationMinutes: number;
   faultsEnabled: boolean;
+  /** Failed logins allowed per minute for one username, and from one client address. */
+  loginFailuresPerName: number;
+  loginFailuresPerAddress: number;
+  /** Payments that may wait for their outcome at once. */
+  pendingPaymentsMax: number;
   translationsFile: string | null;
   corsOrigins: string[];
   logRequests: boolean;
@@ -28,6 +33,9 @@ export const DEFAULT_SETTINGS: SimulatorSettings = {
   unlockTimeoutMs: 45_000,
   reservationMinutes: 15,
   faultsEnabled: false,
+  loginFailuresPerName: 10,
+  loginFailuresPerAddress: 30,
+  pendingPaymentsMax: 200,
   translationsFile: null,
   corsOrigins: [],
   logRequests: true,
@@ -45,6 +53,9 @@ export const SETTINGS_HELP = `Velunka service simulator
   --unlock-timeout-ms N    SIM_UNLOCK_TIMEOUT_MS  give up waiting for the button after N ms (45000)
   --reservation-minutes N  SIM_RESERVATION_MINUTES  reservations expire after N minutes (15)
   --faults                 SIM_FAULTS=yes         allow fault injection over /sim/api/faults
+  --login-failures-per-name N     SIM_LOGIN_FAILURES_PER_NAME     failed logins a minute per username (10)
+  --login-failures-per-address N  SIM_LOGIN_FAILURES_PER_ADDRESS  failed logins a minute per client address (30)
+  --pending-payments-max N        SIM_PENDING_PAYMENTS_MAX        payments that may wait for their outcome at once (200)
   --translations FILE      SIM_TRANSLATIONS       JSON {"sl": {...}, "en": {...}} of server texts
   --cors-origins LIST      SIM_CORS_ORIGINS       comma-separated origins allowed to call the API cross-origin
   --quiet                  SIM_QUIET=yes          no request log
@@ -75,6 +86,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): SimulatorS
       "unlock-timeout-ms": { type: "string" },
       "reservation-minutes": { type: "string" },
       faults: { type: "boolean" },
+      "login-failures-per-name": { type: "string" },
+      "login-failures-per-address": { type: "string" },
+      "pending-payments-max": { type: "string" },
       translations: { type: "string" },
       "cors-origins": { type: "string" },
       quiet: { type: "boolean" },
@@ -89,6 +103,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): SimulatorS
   const timeout = pick(values["unlock-timeout-ms"], "SIM_UNLOCK_TIMEOUT_MS");
   const reservation = pick(values["reservation-minutes"], "SIM_RESERVATION_MINUTES");
   const cors = pick(values["cors-origins"], "SIM_CORS_ORIGINS");
+  const perName = pick(values["login-failures-per-name"], "SIM_LOGIN_FAILURES_PER_NAME");
+  const perAddress = pick(values["login-failures-per-address"], "SIM_LOGIN_FAILURES_PER_ADDRESS");
+  const pendingMax = pick(values["pending-payments-max"], "SIM_PENDING_PAYMENTS_MAX");
   const password = pick(values["demo-password"], "SIM_DEMO_PASSWORD");
   if (password !== undefined && password.length === 0) throw new SettingsError("the demo password must not be empty");
   return {
@@ -103,6 +120,10 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): SimulatorS
     unlockTimeoutMs: timeout === undefined ? d.unlockTimeoutMs : integer("unlock timeout", timeout, 1),
     reservationMinutes: reservation === undefined ? d.reservationMinutes : integer("reservation minutes", reservation, 1),
     faultsEnabled: values.faults ?? env.SIM_FAULTS === "yes",
+    loginFailuresPerName: perName === undefined ? d.loginFailuresPerName : integer("failed logins per username", perName, 1),
+    loginFailuresPerAddress:
+      perAddress === undefined ? d.loginFailuresPerAddress : integer("failed logins per address", perAddress, 1),
+    pendingPaymentsMax: pendingMax === undefined ? d.pendingPaymentsMax : integer("pending payments", pendingMax, 1),
     translationsFile: pick(values.translations, "SIM_TRANSLATIONS") ?? d.translationsFile,
     corsOrigins: cors ? cors.split(",").map((o) => o.trim()).filter((o) => o.length > 0) : d.corsOrigins,
     logRequests: !(values.quiet ?? env.SIM_QUIET === "yes"),

@@ -3,6 +3,9 @@ const $ = (id) => document.getElementById(id);
 const esc = (t) => String(t ?? "").replace(/[&<>"']/g, (c) => "&#" + c.charCodeAt(0) + ";");
 let state = null;
 let refreshTimer = null;
+// The reports are shown newest first, a page at a time; this is how many newer ones are skipped.
+const ERRORS_PER_PAGE = 10;
+let errorOffset = 0;
 async function call(method, path, body) {
   const res = await fetch(path, { method, headers: body ? { "content-type": "application/json" } : {}, body: body ? JSON.stringify(body) : undefined });
   const text = await res.text();
@@ -47,8 +50,15 @@ async function render() {
   $("outbox").innerHTML = table(["to", "subject", "link"], state.outbox.slice().reverse().map((m) => [esc(m.to), esc(m.subject), '<a href="' + esc(m.link) + '" target="_blank">open</a>']));
   $("resets").innerHTML = table(["operator", "username", "when"], state.passwordResets.map((r) => [r.operatorId, esc(r.username), esc(new Date(r.requestedAt).toLocaleString())]));
   $("messages").innerHTML = table(["rider", "category", "message"], state.contactMessages.map((m) => [m.accountId ?? "", esc(m.category), esc(m.message)]));
-  const errors = await (await fetch("/sim/api/client-errors")).json();
-  $("errors").innerHTML = errors.length ? errors.slice(-30).reverse().map((e) => "<pre>" + esc(e.receivedAt + "\n" + JSON.stringify(e.report, null, 1)) + "</pre>").join("") : '<p class="muted">none</p>';
+  const errors = await (await fetch("/sim/api/client-errors/newest?offset=" + errorOffset + "&limit=" + ERRORS_PER_PAGE)).json();
+  if (errorOffset > 0 && errorOffset >= errors.total) {
+    errorOffset = Math.max(0, Math.floor((errors.total - 1) / ERRORS_PER_PAGE) * ERRORS_PER_PAGE);
+    return render();
+  }
+  $("errorPage").textContent = errors.total ? (errorOffset + 1) + "–" + (errorOffset + errors.reports.length) + " of " + errors.total : "";
+  $("newerErrors").disabled = errorOffset === 0;
+  $("olderErrors").disabled = errorOffset + errors.reports.length >= errors.total;
+  $("errors").innerHTML = errors.reports.length ? errors.reports.map((e) => "<pre>" + esc(e.receivedAt + "\n" + JSON.stringify(e.report, null, 1)) + "</pre>").join("") : '<p class="muted">none</p>';
 }
 document.addEventListener("click", (event) => {
   const target = event.target.closest("[data-act]");
@@ -57,6 +67,14 @@ document.addEventListener("click", (event) => {
 $("station").addEventListener("change", refresh);
 $("togglePress").addEventListener("click", () => call("PUT", "/sim/api/lock-press", { delayMs: state.autoPressMs === null ? 2000 : null }));
 $("clearErrors").addEventListener("click", () => call("DELETE", "/sim/api/client-errors"));
+$("newerErrors").addEventListener("click", () => {
+  errorOffset = Math.max(0, errorOffset - ERRORS_PER_PAGE);
+  refresh();
+});
+$("olderErrors").addEventListener("click", () => {
+  errorOffset += ERRORS_PER_PAGE;
+  refresh();
+});
 $("start").addEventListener("submit", (event) => {
   event.preventDefault();
   const f = new FormData(event.target);

@@ -25,11 +25,13 @@ export function openPasswordReset(db: Db, tokenHash: string, since: number): Ope
     .get(tokenHash, since) as OpenResetRow | undefined;
 }
 
-/** Sets the new password and spends the link; every session of the account ends. */
-export function usePasswordReset(db: Db, reset: OpenResetRow, passwordHash: string, now: number): void {
-  db.transaction(() => {
+/** Spends the link and sets the new password, ending every session of the account; false if already spent. */
+export function usePasswordReset(db: Db, reset: OpenResetRow, passwordHash: string, now: number): boolean {
+  return db.transaction(() => {
+    const spent = db.prepare("UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL").run(now, reset.id);
+    if (spent.changes !== 1) return false;
     changePassword(db, reset.account_id, passwordHash, null);
-    db.prepare("UPDATE password_resets SET used_at = ? WHERE id = ?").run(now, reset.id);
+    return true;
   })();
 }
 

@@ -33,9 +33,9 @@ export function cardRoutes(app: FastifyInstance, sim: Sim): void {
     const body = jsonObject(request.body);
     const current = text(body, "currentPassword");
     const newPin = text(body, "newPin", { max: 100 });
-    if (!verifyPassword(current, account.password_hash)) throw new Refusal(403, "app.userProfile.pinChange.fail.toast");
+    if (!(await verifyPassword(current, account.password_hash))) throw new Refusal(403, "app.userProfile.pinChange.fail.toast");
     if (!/^\d{4,8}$/.test(newPin)) throw badRequest("The PIN must be 4 to 8 digits");
-    setCardPinHash(db, cardId, hashPassword(newPin));
+    setCardPinHash(db, cardId, await hashPassword(newPin));
     return sendText(reply, 200, "OK");
   });
 }

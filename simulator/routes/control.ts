@@ -6,7 +6,7 @@ import { reseedDemoCity } from "../seed";
 import { faultFromJson } from "../faults";
 import { badRequest, id, isControlRequest, isLoopback, isLoopbackHostname, jsonObject, param, Refusal, sendText, text, type JsonObject } from "../http";
 import { accountById, accountByUsername, accountJson, allAccounts, type AccountRow } from "../model/accounts";
-import { clearClientErrors, clientErrors } from "../model/clientErrors";
+import { clearClientErrors, clientErrors, newestClientErrors } from "../model/clientErrors";
 import { recentContactMessages } from "../model/contactMessages";
 import { firstFreeLock, lockJson, lockStationId, stationLocks } from "../model/locks";
 import { operatorRows } from "../model/operators";
@@ -83,7 +83,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
       autoPressMs: sim.locks.pressDelayMs,
       unlockTimeoutMs: sim.settings.unlockTimeoutMs,
       faultsEnabled: sim.faults.enabled,
-      payments: recentPayments(db, 20),
+      payments: recentPayments(db, 20, now),
       outbox: sim.outbox,
       passwordResets: recentPasswordResets(db, 20),
       contactMessages: recentContactMessages(db, 20),
@@ -157,10 +157,18 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
   app.post("/sim/api/payments/:paymentId/:action", async (request, reply) => {
     const action = param(request, "action");
     if (action !== "pay" && action !== "cancel" && action !== "fail") throw new Refusal(404, "Not found");
-    return sendText(reply, 200, settlePayment(db, param(request, "paymentId"), action, sim.now()));
+    return sendText(reply, 200, await settlePayment(db, param(request, "paymentId"), action, sim.now()));
   });
 
   app.get("/sim/api/client-errors", async () => clientErrors(db));
+  // The control page shows them a page at a time.
+  app.get("/sim/api/client-errors/newest", async (request) => {
+    const query = request.query as Record<string, string | undefined>;
+    const offset = query.offset === undefined ? 0 : id(query.offset, "offset");
+    const limit = query.limit === undefined ? 10 : id(query.limit, "limit");
+    if (limit < 1 || limit > 100) throw badRequest('"limit" must be from 1 to 100');
+    return newestClientErrors(db, offset, limit);
+  });
   app.delete("/sim/api/client-errors", async (_request, reply) => {
     clearClientErrors(db);
     return sendText(reply, 200, "OK");
@@ -183,6 +191,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     sim.locks.cancelAll();
     sim.locks.pressDelayMs = sim.settings.lockPressDelayMs;
     sim.faults.clear();
+    sim.logins.clear();
     sim.outbox.length = 0;
     reseedDemoCity(db, sim.settings.demoPassword, sim.now());
     return sendText(reply, 200, "OK");

@@ -33,7 +33,7 @@ export function paymentRoutes(app: FastifyInstance, sim: Sim): void {
   const { db } = sim;
 
   app.get("/pay/:publicId/status", async (request, reply) => {
-    const payment = paymentByPublicId(db, param(request, "publicId"));
+    const payment = paymentByPublicId(db, param(request, "publicId"), sim.now());
     reply.header("cache-control", "no-store");
     if (!payment) return sendText(reply, 404, "Unknown payment");
     const status = CHECK_STATUS[payment.state];
@@ -42,7 +42,7 @@ export function paymentRoutes(app: FastifyInstance, sim: Sim): void {
 
   app.get("/pay/:publicId", async (request, reply) => {
     const publicId = param(request, "publicId");
-    const payment = paymentByPublicId(db, publicId);
+    const payment = paymentByPublicId(db, publicId, sim.now());
     reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
     if (!payment) return reply.code(404).send(page("Unknown payment", "<p>This payment does not exist.</p>"));
     const pkg = packageRow(db, payment.package_id)!;
@@ -65,8 +65,8 @@ export function paymentRoutes(app: FastifyInstance, sim: Sim): void {
     const publicId = param(request, "publicId");
     const action = param(request, "action");
     if (!ACTIONS.includes(action as (typeof ACTIONS)[number])) throw new Refusal(404, "Not found");
-    const state = settlePayment(db, publicId, action as (typeof ACTIONS)[number], sim.now());
-    const payment = paymentByPublicId(db, publicId)!;
+    const state = await settlePayment(db, publicId, action as (typeof ACTIONS)[number], sim.now());
+    const payment = paymentByPublicId(db, publicId, sim.now())!;
     const pageUrl = `${origin(request)}/pay/${encodeURIComponent(publicId)}`;
     const wanted = state === "paid" ? payment.success_url : payment.failure_url;
     return reply.redirect(returnAddress(pageUrl, wanted), 303);

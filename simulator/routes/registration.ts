@@ -5,7 +5,8 @@ import { badRequest, flag, id, jsonObject, origin, param, Refusal, sendText, tex
 import { usernameTaken } from "../model/accounts";
 import { operatorRow } from "../model/operators";
 import { packagePlaces, packageRow, packagesForSale } from "../model/packages";
-import { createPayment } from "../payments";
+import { checkPaymentRoom, createPayment } from "../payments";
+import { hashPassword } from "../secrets";
 import type { RegistrationData } from "../../src/server/records";
 
 const GENDERS = ["FEMALE", "MALE", "OTHER", "UNSPECIFIED"];
@@ -87,7 +88,7 @@ const UNKNOWN_ERROR = "app.register.unknownError.title";
  */
 function purchaseRefusal(error: FastifyError | Refusal, _request: unknown, reply: FastifyReply): FastifyReply {
   const status = error instanceof Refusal ? error.status : (error.statusCode ?? 500);
-  if (status >= 500) throw error;
+  if (status >= 500 && !(error instanceof Refusal)) throw error;
   const message = error instanceof Refusal ? error.text : status === 413 ? "The body is too large" : error.message;
   return reply.code(status).send({ errors: [{ appErrorCode: UNKNOWN_ERROR, message }] });
 }
@@ -133,6 +134,9 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
     const place = pkg ? placeFor(sim, pkg.id, data.locationId) : { placeId: null };
     if (place.error) errors.push(place.error);
     if (errors.length > 0) return reply.code(400).send({ errors: errors.map((appErrorCode) => ({ appErrorCode })) });
+    // Checked before the slow hashing too, so that a crowd of purchases is turned away cheaply.
+    checkPaymentRoom(db, sim.settings.pendingPaymentsMax, sim.now());
+    const passwordHash = await hashPassword(data.password);
     const publicId = createPayment(
       db,
       {
@@ -141,11 +145,11 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
         accountId: null,
         packageId: pkg!.id,
         placeId: place.placeId,
-        registration: data,
+        registration: { data, passwordHash },
         successUrl: data.successUrl,
         failureUrl: data.failureUrl,
       },
-      sim.now(),
+      { maxPending: sim.settings.pendingPaymentsMax, now: sim.now() },
     );
     return reply.send(paymentUrls(request, publicId));
   });
@@ -167,7 +171,7 @@ export function registrationRoutes(app: FastifyInstance, sim: Sim): void {
         successUrl: text(body, "successUrl", { optional: true, max: 500 }),
         failureUrl: text(body, "failureUrl", { optional: true, max: 500 }),
       },
-      sim.now(),
+      { maxPending: sim.settings.pendingPaymentsMax, now: sim.now() },
     );
     return reply.send(paymentUrls(request, publicId));
   });

@@ -14,6 +14,8 @@ export function rentalRoutes(app: FastifyInstance, sim: Sim): void {
   // The answer waits until the rider pushes the flashing lock's button, or the time runs out.
   app.post("/app/rent", async (request, reply) => {
     const account = requireAccount(db, request, 401, NO_PROFILE);
+    // One lock at a time: a rider must not hold bikes all over town by asking for many.
+    if (sim.locks.isWaitingFor(account.id)) return sendText(reply, 409, "app.rentalException.maximumBikes");
     const fields = form(request.body);
     const lockText = fields.get("lockId");
     const qrCode = fields.get("qrCode") ?? "";

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { requireAccount, sessionAccount, tokenAccount } from "../auth";
-import { badRequest, jsonObject, Refusal, sendText, text } from "../http";
+import { badRequest, jsonObject, nestsAtMost, Refusal, sendText, text } from "../http";
 import { accountByUsername, accountJson, changePassword, deleteAccount } from "../model/accounts";
 import { addClientError } from "../model/clientErrors";
 import { addContactMessage } from "../model/contactMessages";
@@ -11,6 +11,8 @@ import { createSession } from "../model/sessions";
 import { hashPassword, hashToken, newToken, verifyPassword } from "../secrets";
 
 const BAD_LOGIN = "app.welcome.login.status.badUsernamePassword";
+const REPORT_MAX_DEPTH = 64;
+const REPORT_MAX_BYTES = 64 * 1024;
 
 function basicCredentials(header: string | undefined): { username: string; password: string } | null {
   const match = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(header ?? "");
@@ -33,8 +35,16 @@ export function sessionRoutes(app: FastifyInstance, sim: Sim): void {
     const operatorId = Number(request.headers["x-bike-operator-id"]);
     if (!credentials || !Number.isSafeInteger(operatorId)) return sendText(reply, 401, BAD_LOGIN);
     // Usernames are kept trimmed at registration; the app logs a new rider in with the name as typed.
-    const account = accountByUsername(db, operatorId, credentials.username.trim());
-    if (!account || !verifyPassword(credentials.password, account.password_hash)) return sendText(reply, 401, BAD_LOGIN);
+    const username = credentials.username.trim();
+    const attempt = sim.logins.admit(operatorId, username, request.ip, sim.now());
+    if (!attempt.admitted) {
+      reply.header("retry-after", String(attempt.retryAfterSeconds));
+      return sendText(reply, 429, "Too many failed logins; try again later");
+    }
+    const account = accountByUsername(db, operatorId, username);
+    const matches = await verifyPassword(credentials.password, account?.password_hash ?? null);
+    if (!account || !matches) return sendText(reply, 401, BAD_LOGIN);
+    attempt.succeeded();
     const token = newToken();
     createSession(
       db,
@@ -68,12 +78,12 @@ export function sessionRoutes(app: FastifyInstance, sim: Sim): void {
     const body = jsonObject(request.body);
     const current = text(body, "currentPassword");
     const next = text(body, "newPassword", { max: 200 });
-    if (!verifyPassword(current, account.password_hash)) {
+    if (!(await verifyPassword(current, account.password_hash))) {
       throw new Refusal(403, "app.userProfile.passwordChange.fail.toast");
     }
     if (next.length === 0) throw badRequest("app.register.fieldError.password.missing");
     // Other devices must log in again with the new password; this one keeps its session.
-    changePassword(db, account.id, hashPassword(next), hashToken(String(request.headers["x-bike-auth"])));
+    changePassword(db, account.id, await hashPassword(next), hashToken(String(request.headers["x-bike-auth"])));
     return sendText(reply, 200, "OK");
   });
 
@@ -102,7 +112,11 @@ export function sessionRoutes(app: FastifyInstance, sim: Sim): void {
 
   app.post("/dev/client-error", async (request, reply) => {
     const report = jsonObject(request.body);
-    addClientError(db, JSON.stringify(report), sim.now());
+    // Writing it out again is recursive; the app's reports are a few levels deep.
+    if (!nestsAtMost(report, REPORT_MAX_DEPTH)) throw badRequest("The report is nested too deeply");
+    const stored = JSON.stringify(report);
+    if (Buffer.byteLength(stored) > REPORT_MAX_BYTES) throw new Refusal(413, "The report is too large");
+    addClientError(db, stored, sim.now());
     return sendText(reply, 200, "OK");
   });
 }

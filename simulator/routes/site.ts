@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Sim } from "../context";
-import { form, origin, param, sendText } from "../http";
+import { form, param, sendText } from "../http";
 import { hashPassword, hashToken, newToken } from "../secrets";
 import { escapeHtml } from "../instructions";
 import { accountByUsername } from "../model/accounts";
@@ -8,6 +8,7 @@ import { operatorRows, siteOrigin, type OperatorRow } from "../model/operators";
 import { addPasswordReset, openPasswordReset, usePasswordReset } from "../model/passwordResets";
 
 const RESET_VALID_MS = 60 * 60_000;
+const LINK_GONE = "<p>This link is not valid any more. Ask for a new one in the app.</p>";
 
 /**
  * The operator whose web site the request's host names ("ljubljana.localhost:8080" → ljubljana). Only
@@ -57,7 +58,8 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
       sim.now(),
     );
     if (account && token) {
-      const link = `${siteOrigin(origin(request), operator.slug)}/reset-password/${token}`;
+      // From our own address: the Host header is the caller's to choose.
+      const link = `${siteOrigin(sim.serviceOrigin(), operator.slug)}/reset-password/${token}`;
       sim.outbox.push({ to: account.email, subject: `${operator.name}: new password`, link, sentAt: new Date(sim.now()).toISOString() });
       sim.outbox.splice(0, Math.max(0, sim.outbox.length - 20));
     }
@@ -77,7 +79,7 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
   app.get("/reset-password/:token", async (request, reply) => {
     const reset = openReset(request);
     reply.header("cache-control", "no-store").header("referrer-policy", "no-referrer").type("text/html; charset=utf-8");
-    if (!reset) return reply.code(404).send("<p>This link is not valid any more. Ask for a new one in the app.</p>");
+    if (!reset) return reply.code(404).send(LINK_GONE);
     return reply.send(
       sitePage(
         reset.operator,
@@ -91,13 +93,15 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
   app.post("/reset-password/:token", async (request, reply) => {
     const reset = openReset(request);
     reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
-    if (!reset) return reply.code(404).send("<p>This link is not valid any more. Ask for a new one in the app.</p>");
+    if (!reset) return reply.code(404).send(LINK_GONE);
     const fields = form(request.body);
     const password = fields.get("password") ?? "";
     if (password.length === 0 || password.length > 200 || password !== fields.get("repeat")) {
       return reply.code(400).send(sitePage(reset.operator, "<p>The two passwords must be the same and not empty. Go back and try again.</p>"));
     }
-    usePasswordReset(db, reset.row, hashPassword(password), sim.now());
+    const passwordHash = await hashPassword(password);
+    // A second form sent with the same link meanwhile may have spent it.
+    if (!usePasswordReset(db, reset.row, passwordHash, sim.now())) return reply.code(404).send(LINK_GONE);
     return reply.send(sitePage(reset.operator, "<p>Your password is changed. Log in with it in the app.</p>"));
   });
 }

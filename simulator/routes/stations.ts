@@ -51,7 +51,11 @@ export function stationRoutes(app: FastifyInstance, sim: Sim): void {
 
   app.post("/api/reserve-bike/:bikeId", async (request, reply) => {
     const account = requireAccount(db, request, 401, "app.rentalException.unknownOrDeletedProfile");
-    reserveBike(db, account, id(param(request, "bikeId"), "bikeId"), sim.now(), sim.settings.reservationMinutes);
+    reserveBike(db, account, id(param(request, "bikeId"), "bikeId"), {
+      now: sim.now(),
+      minutes: sim.settings.reservationMinutes,
+      isHeld: (lockId) => sim.locks.isFlashing(lockId),
+    });
     return sendText(reply, 200, "OK");
   });
 

@@ -10,7 +10,7 @@ import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
 import type { BackButtonPress } from "@/platform/appLifecycle";
 import { setPlatform } from "@/platform/platform";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import { fakeServer, type Handler, json } from "@tests/support/fakeServer";
 import type { Account, Operator } from "@/server/records";
 import { createAppVuetify } from "@/ui/vuetify";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryHistory, type RouteLocationNormalizedLoaded } from "vue-router";
 import { createAppRouter } from "@/app/router";
-import { $routeTo, type RouteTarget } from "@/core/routing";
-import { routeTable } from "@/app/routeTable";
+import { $routeTo, integerProps, route, type RouteTarget } from "@/core/routing";
+import { routeTable, screenRoutes } from "@/app/routeTable";
 import { withStandInScreens } from "@tests/support/standInScreens";
 
 async function routerAt(path: string) {
@@ -55,6 +55,11 @@ describe("route builders", () => {
     await router.push(target);
     expect(router.currentRoute.value.name).toBe(name);
     expect(router.currentRoute.value.fullPath).toBe(path);
+  });
+
+  it("knows every name, so a misspelt one fails the type check", () => {
+    // @ts-expect-error no route of that name
+    expect(() => $routeTo.statsu()).toThrow(TypeError);
   });
 
   it("turns numbers into decimal texts", () => {
@@ -146,6 +151,27 @@ describe("navigation", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([body.scrollTop, window.scrollY]).toEqual([0, 0]);
     body.remove();
+  });
+});
+
+describe("a screen added as one record", () => {
+  it("is reached through its builder, inside its shell, with its inputs", async () => {
+    const extra = route({
+      name: "standInExtra",
+      shell: "authenticated",
+      path: "/extra/:bikeId",
+      component: { render: () => null },
+      props: integerProps("bikeId"),
+      to: (bikeId: number) => ({ params: { bikeId } }),
+    });
+    const history = createMemoryHistory();
+    const router = createAppRouter(history, withStandInScreens(routeTable(history, [...screenRoutes, extra])));
+    await router.push("/");
+    const builders = $routeTo as unknown as Record<"standInExtra", (bikeId: number) => RouteTarget>;
+    await router.push(builders.standInExtra(17));
+    expect(router.currentRoute.value.fullPath).toBe("/extra/17");
+    expect(router.currentRoute.value.matched.some((record) => record.meta.needsLogin)).toBe(true);
+    expect(screenInputs(router.currentRoute.value)).toEqual({ bikeId: 17 });
   });
 });
 

@@ -10,7 +10,6 @@ import { translate } from "@/i18n/messageCatalogue";
 import { startServerTexts } from "@/i18n/serverTexts";
 import { setPlatform } from "@/platform/platform";
 import { webPlatform } from "@/platform/webPlatform";
-import { apiClient } from "@/server/apiClient";
 import { createAppVuetify } from "@/ui/vuetify";
 
 /** Starts the app in its fixed order and shows it in `mountPoint`. */
@@ -18,8 +17,7 @@ export function startApp(mountPoint: string | Element): void {
   // 0. The phone's services, before anything can ask for one.
   setPlatform(webPlatform());
 
-  // 1. The one API client: created with its base URL and no token when its module loads.
-  void apiClient;
+  // 1. The one API client is created with its base URL and no token when its module first loads.
 
   // 2. The key table and the route builders, reachable from every template.
   const app = createApp(RouterView);

@@ -1,4 +1,4 @@
-import { ApiClient } from "@/server/ApiClientClass";
+import { ApiClient } from "@/server/ApiClient";
 import { fakeServer, type Handler, json, transportFailure } from "@tests/support/fakeServer";
 import { MessageCatalogue } from "./messageCatalogue";
 import { startServerTexts } from "./serverTexts";

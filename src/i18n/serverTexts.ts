@@ -1,5 +1,5 @@
 import { AppConfig } from "@/core/AppConfig";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import { messageCatalogue, type MessageCatalogue, type TextTable } from "./messageCatalogue";
 
 /** The part of the API client that fetches one language's server texts. */

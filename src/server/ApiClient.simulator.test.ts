@@ -1,7 +1,7 @@
 import { createAppConfig } from "@/core/AppConfig";
 import { TextFailure } from "@/core/failure";
 import { TT } from "@/i18n/TT";
-import { ApiClient } from "@/server/ApiClientClass";
+import { ApiClient } from "@/server/ApiClient";
 import type { RegistrationData, StationLock } from "@/server/records";
 import { DEFAULT_SETTINGS } from "../../simulator/settings";
 import { startTestSimulator, type TestSimulator } from "../../simulator/testServer";

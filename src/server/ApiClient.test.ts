@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextFailure } from "@/core/failure";
-import { ApiClient } from "@/server/ApiClientClass";
+import { ApiClient } from "@/server/ApiClient";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
 import { registrationRecord } from "@tests/support/records";
 

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { messageCatalogue } from "@/i18n/messageCatalogue";
 import { platform } from "@/platform/platform";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/server/apiStore";
 import { fakeServer, type Handler, json, transportFailure } from "@tests/support/fakeServer";
 import { accountRecord, riderProfile, yearPackage } from "@tests/support/records";

@@ -7,7 +7,7 @@ import { TextFailure } from "@/core/failure";
 import { translate } from "@/i18n/messageCatalogue";
 import { TT } from "@/i18n/TT";
 import { platform } from "@/platform/platform";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import type { Account, Operator } from "@/server/records";
 import { showToast } from "@/state/showToast";
 
@@ -146,7 +146,10 @@ export const useApiStore = defineStore("api", () => {
     accountRefreshTimer = timer;
   }
 
-  /** Forgets the pending refresh without cancelling it: the loop goes on behind other screens. */
+  /**
+   * Forgets the tracked timer of the refresh loop without cancelling it: the pending refresh still runs and
+   * re-arms, so the loop goes on behind the other screens of the logged-in app.
+   */
   function clearPeriodicRefreshAccount(): void {
     accountRefreshTimer = null;
   }

@@ -1,4 +1,4 @@
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import type { ClientErrorFrame, ClientErrorReport } from "@/server/ClientErrorReport";
 
 function isExceptionWithStack(error: unknown): error is Error & { stack: string } {

@@ -14,6 +14,7 @@ import { account, operator, yearPackage } from "@tests/support/records";
 import type { GeoPoint } from "./distance";
 import { fakePositionService } from "@tests/support/fakePosition";
 import { useRentalStore } from "./rentalStore";
+import { useFakeClock } from "@tests/support/fakeClock";
 
 function rental(id: number, fields: Partial<Rental> = {}): Rental {
   return { id, rentedAt: new Date(Date.now() - 10_000).toISOString(), credits: 0, overdrawn: false, ...fields };
@@ -58,13 +59,13 @@ async function setUp(scene: Scene = {}) {
 
 const topLong = (message: string) => ({ message, duration: "long", position: "top" });
 
+useFakeClock();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -6,7 +6,7 @@ import { failureText, TextFailure } from "@/core/failure";
 import { $routeTo } from "@/core/routing";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import { useApiStore } from "@/server/apiStore";
 import type { PackagePurchase, Rental, Reservation, Station } from "@/server/records";
 import { useGeolocationStore } from "./geolocationStore";

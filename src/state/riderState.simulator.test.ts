@@ -5,7 +5,7 @@ import { createAppRouter } from "@/app/router";
 import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
 import { platform } from "@/platform/platform";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import { useApiStore } from "@/server/apiStore";
 import { DEFAULT_SETTINGS } from "../../simulator/settings";
 import { startTestSimulator, type TestSimulator } from "../../simulator/testServer";

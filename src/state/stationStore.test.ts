@@ -7,6 +7,7 @@ import { northOf, RIDER, stationAt } from "@tests/support/places";
 import { operator } from "@tests/support/records";
 import { fakePositionService } from "@tests/support/fakePosition";
 import { useStationStore } from "./stationStore";
+import { useFakeClock } from "@tests/support/fakeClock";
 
 const isStationList = (call: ServerCall, operatorId: number) =>
   call.url.endsWith(`/api/stations/${operatorId}/public-list-with-bikes?format=json`);
@@ -28,14 +29,14 @@ async function setUp(options: { lists: Record<number, () => Response | Promise<R
   return { store, apiStore, calls, phone };
 }
 
+useFakeClock();
+
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -1,6 +1,6 @@
 import { defineStore } from "pinia";
 import { computed, shallowRef, watch } from "vue";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 import { useApiStore } from "@/server/apiStore";
 import type { Station } from "@/server/records";
 import { distanceMeters, isLocated, positionsCenter, type GeoPoint } from "./distance";

@@ -1,9 +1,9 @@
 import { mount } from "@vue/test-utils";
 import { showToast } from "@/state/showToast";
 import ToastHost from "./ToastHost.vue";
+import { useFakeClock } from "@tests/support/fakeClock";
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+useFakeClock();
 
 describe("ToastHost", () => {
   it("shows each toast at its place in a live region for as long as its duration", async () => {

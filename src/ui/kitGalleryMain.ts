@@ -3,6 +3,8 @@ import { createApp, h } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { VApp } from "vuetify/components/VApp";
 import { useAppUiStore } from "@/core/appUiStore";
+import { setPlatform } from "@/platform/platform";
+import { webPlatform } from "@/platform/webPlatform";
 import { useSettingsStore } from "@/state/settingsStore";
 import KitGallery from "@/ui/KitGallery.vue";
 import { createAppVuetify } from "@/ui/vuetify";
@@ -12,6 +14,7 @@ import { createAppVuetify } from "@/ui/vuetify";
 const query = new URLSearchParams(location.search);
 const view = (query.get("view") ?? "components") as "icons" | "bars" | "components" | "short";
 
+setPlatform(webPlatform());
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: "/", component: { render: () => null } }] });
 const app = createApp({ render: () => h(VApp, () => h(KitGallery, { view })) });
 app.use(createPinia()).use(router).use(createAppVuetify());

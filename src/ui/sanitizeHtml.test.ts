@@ -75,7 +75,7 @@ describe("text profile", () => {
 describe("document profile", () => {
   it("keeps headings, lists, links, pictures and tables; drops scripts, styles, handlers and script URLs", async () => {
     const page =
-      '<h1 onclick="alert(1)">Rules</h1><ul><li><a href="https://example.org/a">more</a></li></ul>' +
+      '<h1 onclick="alert(1)" style="position:fixed;inset:0">Rules</h1><ul><li><a href="https://example.org/a">more</a></li></ul>' +
       '<img src="https://example.org/p.png" alt="p" onerror="alert(2)"><table><tbody><tr><td>1</td></tr></tbody></table>' +
       '<script>alert(3)</script><style>*{}</style><a href="javascript:alert(4)">bad</a>';
     expect(await sanitize(page, "document")).toBe(

@@ -1,18 +1,19 @@
 import { flushPromises } from "@vue/test-utils";
 import { useAppUiStore } from "@/core/appUiStore";
 import { useSettingsStore } from "@/state/settingsStore";
-import { platform } from "@/platform/platform";
 import { useApiStore } from "@/server/apiStore";
 import { fakePositionService } from "@tests/support/fakePosition";
+import { fakePush } from "@tests/support/fakePush";
 import { freshStores, riderServer, startAppAt } from "@tests/support/testBed";
+
+let push: ReturnType<typeof fakePush>;
 
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem("locale", JSON.stringify("en"));
   freshStores();
   fakePositionService();
-  vi.spyOn(platform.push, "checkPermissions").mockResolvedValue("granted");
-  vi.spyOn(platform.push, "getToken").mockResolvedValue("push-token");
+  push = fakePush({ token: "push-token" });
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
@@ -35,7 +36,7 @@ describe("AuthenticatedPage", () => {
     const { router, server } = await enterLoggedInPart();
     expect(router.currentRoute.value.name).toBe("status");
     expect(useAppUiStore().sideNavDrawerOpen).toBe(false);
-    expect(platform.push.checkPermissions).toHaveBeenCalledOnce();
+    expect(push.checkPermissions).toHaveBeenCalledOnce();
     expect(server.requested("/app/push-token")).toBe(1);
     expect(JSON.parse(server.calls.find((call) => call.url.endsWith("/app/push-token"))?.body ?? "")).toEqual({
       pushToken: "push-token",

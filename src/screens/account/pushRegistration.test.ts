@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from "pinia";
 import { useSettingsStore } from "@/state/settingsStore";
-import { platform } from "@/platform/platform";
+import { fakePush } from "@tests/support/fakePush";
 import { fakeServer, json, text } from "@tests/support/fakeServer";
 import { ensurePushMessagePermissions, registerForPush, updatePushTokenAndLanguage } from "./pushRegistration";
 
@@ -18,8 +18,7 @@ describe("push permission", () => {
     ["prompt-with-rationale", true, null],
     ["denied", false, "Cannot receive push notifications, permission not granted: denied"],
   ] as const)("with state %s asks the rider: %s", async (state, asks, logged) => {
-    vi.spyOn(platform.push, "checkPermissions").mockResolvedValue(state);
-    const request = vi.spyOn(platform.push, "requestPermissions").mockResolvedValue("granted");
+    const { requestPermissions: request } = fakePush({ permission: state });
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await ensurePushMessagePermissions();
     expect(request).toHaveBeenCalledTimes(asks ? 1 : 0);
@@ -28,8 +27,7 @@ describe("push permission", () => {
   });
 
   it("logs the state the rider answered with", async () => {
-    vi.spyOn(platform.push, "checkPermissions").mockResolvedValue("prompt");
-    vi.spyOn(platform.push, "requestPermissions").mockResolvedValue("denied");
+    fakePush({ permission: "prompt", answer: "denied" });
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await ensurePushMessagePermissions();
     expect(debug).toHaveBeenCalledWith("Cannot receive push notifications, permission not granted: denied");
@@ -39,7 +37,7 @@ describe("push permission", () => {
 describe("push token", () => {
   it("sends the token with the app's language and never logs it", async () => {
     useSettingsStore().locale = "en";
-    vi.spyOn(platform.push, "getToken").mockResolvedValue(PUSH_TOKEN);
+    fakePush({ token: PUSH_TOKEN });
     const logs = [vi.spyOn(console, "debug"), vi.spyOn(console, "log"), vi.spyOn(console, "error")];
     const { calls } = fakeServer(() => json({}));
     await updatePushTokenAndLanguage();
@@ -50,7 +48,7 @@ describe("push token", () => {
   });
 
   it("sends nothing without a token", async () => {
-    vi.spyOn(platform.push, "getToken").mockResolvedValue(null);
+    fakePush({ token: null });
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const { calls } = fakeServer(() => json({}));
     await updatePushTokenAndLanguage();
@@ -59,8 +57,7 @@ describe("push token", () => {
   });
 
   it("keeps a refused token out of the log, even when the refusal repeats it", async () => {
-    vi.spyOn(platform.push, "checkPermissions").mockResolvedValue("granted");
-    vi.spyOn(platform.push, "getToken").mockResolvedValue(PUSH_TOKEN);
+    fakePush({ token: PUSH_TOKEN });
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const { calls } = fakeServer(() => text(`unknown token ${PUSH_TOKEN}`, 400));
     registerForPush();

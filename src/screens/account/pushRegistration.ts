@@ -1,7 +1,7 @@
 import { useSettingsStore } from "@/state/settingsStore";
 import { failureText } from "@/core/failure";
 import { platform } from "@/platform/platform";
-import { apiClient } from "@/server/apiClient";
+import { apiClient } from "@/server/apiClientInstance";
 
 /** Makes sure the rider has been asked for the push permission; a refusal is only logged. */
 export async function ensurePushMessagePermissions(): Promise<void> {
