@@ -4,7 +4,7 @@ import vuetify from "vite-plugin-vuetify";
 import { fileURLToPath, URL } from "node:url";
 import { precompress } from "./scripts/precompress.ts";
 
-const BUILD_SETTINGS = ["BASE_API_URL", "DEV_TOOLS_ENABLED", "GOOGLE_MAPS_API_KEY"] as const;
+const BUILD_SETTINGS = ["BASE_API_URL", "DEV_TOOLS_ENABLED", "GOOGLE_MAPS_API_KEY", "MAP_TILE_URL"] as const;
 
 // The "demo" mode is what `npm start` builds: same origin as the simulator, developer tools on.
 // The map key still comes from the environment.

@@ -20,6 +20,7 @@
  *                    a delay in ms, or null (never by itself: press with h.pressLock(lockId))
  *   unlockTimeoutMs  how long a rent request waits for the button (default 45000)
  *   faults           allow h.setFault / h.clearFaults (default true)
+ *   chromiumArgs     extra Chromium switches, e.g. a fake camera (default none)
  *
  * Harness members:
  *   baseUrl                 "http://127.0.0.1:<port>", the simulator; the app is at baseUrl + "/app/"
@@ -67,6 +68,7 @@ export interface HarnessOptions {
   lockPressMs?: number | null;
   unlockTimeoutMs?: number;
   faults?: boolean;
+  chromiumArgs?: string[];
 }
 
 export interface Harness {
@@ -124,7 +126,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
       headless: true,
-      args: chromiumArgs(),
+      args: [...chromiumArgs(), ...(options.chromiumArgs ?? [])],
     });
   } catch (error) {
     await app.close();

@@ -1,5 +1,8 @@
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Account, Station, StationLock } from "../src/server/records";
+import { verifyPassword } from "./secrets";
 import { startTestSimulator, type TestSimulator } from "./testServer";
 
 // Bavarski dvor (station 1, locks 1–12) holds one lock of each kind; see the showcase in seed.ts.
@@ -117,6 +120,25 @@ describe("rent refusals", () => {
   });
 });
 
+describe("bike QR pictures", () => {
+  it("show a code that rents the lock's bike when scanned", async () => {
+    const [first] = await locks();
+    const picture = await s.request("GET", `/sim/bikes/${first.bikeId}/qr.png`);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+    const image = PNG.sync.read(Buffer.from(await picture.arrayBuffer()));
+    const scanned = jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
+    expect(scanned).toBeTruthy();
+
+    const token = await s.login("demo");
+    expect((await rent(token, `qrCode=${encodeURIComponent(scanned ?? "")}`)).status).toBe(200);
+    expect((await locks()).find((lock) => lock.id === first.id)?.empty).toBe(true);
+  });
+
+  it.each([["9999", 404], ["x", 400]])("for bike %s answer %s", async (bikeId, status) => {
+    expect((await s.request("GET", `/sim/bikes/${bikeId}/qr.png`)).status).toBe(status);
+  });
+});
+
 describe("a rental", () => {
   it("shows in the account with credit per started minute, the bike's lock code, and in the history", async () => {
     const token = await s.login("demo");
@@ -154,6 +176,19 @@ describe("a rental", () => {
     expect(after.activeRentals).toEqual([]);
     expect(after.credits).toBe(before.credits! - 1);
     expect((await locks()).find((l) => l.number === 8)).toMatchObject({ bike: "LJ-1001", available: true });
+    const [ended] = await (await s.request("GET", "/api/history", { token })).json();
+    expect(ended).toMatchObject({ id: rentalId, rentedFrom: { name: "Bavarski dvor" }, returnedTo: { name: "Bavarski dvor" } });
+    expect(Date.parse(ended.returnedAt)).toBeGreaterThanOrEqual(Date.parse(ended.rentedAt));
+  });
+});
+
+describe("history", () => {
+  it("holds more than 40 past rentals of the demo rider, newest first", async () => {
+    const history: { rentedAt: string; returnedAt?: string }[] = await (await s.request("GET", "/api/history", { token: await s.login("demo") })).json();
+    expect(history.length).toBeGreaterThan(40);
+    const starts = history.map((entry) => entry.rentedAt);
+    expect(starts).toEqual([...starts].sort().reverse());
+    expect(history.every((entry) => entry.returnedAt !== undefined)).toBe(true);
   });
 });
 
@@ -237,6 +272,9 @@ describe("cards", () => {
     expect((await (await s.request("GET", "/api/card/list", { token })).json())[0].disabled).toBe(true);
     const foreign = await s.request("POST", `/api/card/${cards[0].id}/enable`, { token: await s.login("eva"), json: { enable: true } });
     expect(foreign.status).toBe(404);
+    const state = await (await s.control("GET", "/state")).json();
+    const demo = state.riders.find((rider: { username: string }) => rider.username === "demo");
+    expect(demo.cards.map((card: { disabled: boolean }) => card.disabled)).toEqual([true, true]);
   });
 
   it.each([
@@ -248,5 +286,7 @@ describe("cards", () => {
     const card = (await (await s.request("GET", "/api/card/list", { token })).json())[0];
     const response = await s.request("POST", `/api/card/${card.id}/updatePin`, { token, json: { currentPassword, newPin } });
     expect([response.status, await response.text()]).toEqual([status, body]);
+    const { pin_hash } = s.sim.db.prepare("SELECT pin_hash FROM cards WHERE id = ?").get(card.id) as { pin_hash: string };
+    expect(await verifyPassword(newPin, pin_hash)).toBe(status === 200);
   });
 });

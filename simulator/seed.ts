@@ -4,7 +4,7 @@ import { randomInt } from "node:crypto";
 
 /** The usernames seeded for the demo city, with what each shows off. */
 export const DEMO_RIDERS = [
-  { operator: 1, username: "demo", about: "yearly package with reservations, two cards, history" },
+  { operator: 1, username: "demo", about: "yearly package with reservations, two cards, 45 past rentals" },
   { operator: 1, username: "eva", about: "yearly package, holds a reservation at Bavarski dvor" },
   { operator: 1, username: "weekly", about: "weekly package: city bikes only, no reservations" },
   { operator: 1, username: "junior", about: "child account with the e-bike package (deposit)" },
@@ -263,6 +263,11 @@ function insertCity(db: Db, passwordHash: string, now: number): void {
   const trips: [from: number, to: number | null, daysAgo: number, minutes: number][] = [
     [2, 1, 1, 14], [1, 8, 2, 9], [8, 14, 4, 23], [14, 1, 6, 31], [5, 6, 9, 7], [6, null, 12, 48], [1, 12, 17, 65], [12, 1, 25, 12],
   ];
+  // Older trips, so that the demo rider's history runs past the 40 that the app shows.
+  const regulars = [1, 2, 5, 6, 8, 12, 14];
+  for (let i = 0; i < 37; i++) {
+    trips.push([pick(regulars), pick(regulars), 27 + i * 3, 5 + Math.floor(random() * 40)]);
+  }
   trips.forEach(([from, to, daysAgo, minutes], i) => {
     const start = now - daysAgo * DAY - (i + 3) * 37 * MINUTE;
     history.run(demo.id, demo.purchaseId, someBikes[i % someBikes.length].id, from, to, start, start + minutes * MINUTE, minutes);

@@ -177,6 +177,18 @@ describe("reports", () => {
     expect((await s.request("POST", "/api/contact-us", { token: await s.login("demo"), json })).status).toBe(status);
   });
 
+  it("shows each message on the control page with its sender, and keeps it when the account goes", async () => {
+    const token = await s.login("nopackage");
+    await s.request("POST", "/api/contact-us", { token, json: { category: "error", message: "Lock 4 sticks" } });
+    const sender = async () => {
+      const { contactMessages } = await (await s.control("GET", "/state")).json();
+      return contactMessages.find((m: { message: string }) => m.message === "Lock 4 sticks")?.username;
+    };
+    expect(await sender()).toBe("nopackage");
+    expect((await s.request("DELETE", "/api/delete-my-account", { token })).status).toBe(200);
+    expect(await sender()).toBeNull();
+  });
+
   it("needs a login for contact-us and the push token", async () => {
     expect((await s.request("POST", "/api/contact-us", { json: { category: "error", message: "x" } })).status).toBe(401);
     expect((await s.request("POST", "/app/push-token", { json: { pushToken: "p", language: "sl", appToken: null } })).status).toBe(401);

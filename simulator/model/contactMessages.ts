@@ -9,10 +9,12 @@ export function addContactMessage(db: Db, accountId: number, category: string, m
   );
 }
 
+/** The newest messages with their sender's name; a deleted account's messages stay, without a name. */
 export function recentContactMessages(db: Db, limit: number): unknown[] {
   return db
     .prepare(
-      "SELECT account_id AS accountId, category, message, created_at AS createdAt FROM contact_messages ORDER BY id DESC LIMIT ?",
+      `SELECT m.account_id AS accountId, a.username, m.category, m.message, m.created_at AS createdAt
+       FROM contact_messages m LEFT JOIN accounts a ON a.id = m.account_id ORDER BY m.id DESC LIMIT ?`,
     )
     .all(limit);
 }

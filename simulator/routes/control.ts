@@ -1,11 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import QRCode from "qrcode";
 import type { Sim } from "../context";
 import { reseedDemoCity } from "../seed";
 import { faultFromJson } from "../faults";
 import { badRequest, id, isControlRequest, isLoopback, isLoopbackHostname, jsonObject, param, Refusal, sendText, text, type JsonObject } from "../http";
 import { accountById, accountByUsername, accountJson, allAccounts, type AccountRow } from "../model/accounts";
+import { bikeQrText } from "../model/bikes";
+import { cardsJson } from "../model/cards";
 import { clearClientErrors, clientErrors, newestClientErrors } from "../model/clientErrors";
 import { recentContactMessages } from "../model/contactMessages";
 import { firstFreeLock, lockJson, lockStationId, stationLocks } from "../model/locks";
@@ -17,8 +20,8 @@ import { operatorStations } from "../model/stations";
 import { recentPayments, settlePayment } from "../payments";
 import { endRental, findTarget, openRental, startRental } from "../rentals";
 
-// The control page: plain HTML and a little script over the control calls, read once at start.
-// By directory, not by URL: under a browser-like test environment the module's URL is not a file URL.
+// The control page: plain HTML and a little script over the control calls, read once at start. A path, not
+// `new URL(…, import.meta.url)`, which Vite rewrites into an asset address when the app's tests load this.
 const PAGE_HTML = readFileSync(join(import.meta.dirname, "../control/page.html"), "utf8");
 const PAGE_SCRIPT = readFileSync(join(import.meta.dirname, "../control/page.js"), "utf8");
 
@@ -55,6 +58,14 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     reply.header("cache-control", "no-cache").type("text/javascript; charset=utf-8").send(PAGE_SCRIPT),
   );
 
+  // A bike's QR code as a picture, so that a phone can scan it off the monitor.
+  app.get("/sim/bikes/:bikeId/qr.png", async (request, reply) => {
+    const code = bikeQrText(db, id(param(request, "bikeId"), "bikeId"));
+    if (code === undefined) return sendText(reply, 404, "No such bike");
+    const picture = await QRCode.toBuffer(code, { type: "png", errorCorrectionLevel: "M", margin: 2, width: 256 });
+    return reply.header("cache-control", "max-age=3600").type("image/png").send(picture);
+  });
+
   // An empty page of this origin, where tests write the app's storage before its first load.
   app.get("/sim/blank", async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send('<!doctype html><link rel="icon" href="data:,"><title>blank</title>'),
@@ -72,7 +83,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
         locks: stationLocks(db, s.id, now).map((l) => lockJson(l, null)),
       })),
     }));
-    const riders = allAccounts(db).map((a) => accountJson(db, a, now));
+    const riders = allAccounts(db).map((a) => ({ ...accountJson(db, a, now), cards: cardsJson(db, a.id) }));
     return {
       operators,
       riders,

@@ -26,6 +26,14 @@ describe("AppConfig", () => {
     ]);
   });
 
+  it("takes the map tile address as built, the OpenStreetMap tiles when empty", () => {
+    const settings = { BASE_API_URL: "", DEV_TOOLS_ENABLED: "", GOOGLE_MAPS_API_KEY: "" };
+    expect(createAppConfig({ ...settings, MAP_TILE_URL: "https://tiles.example/{z}/{x}/{y}.png" }).mapTileUrl).toBe(
+      "https://tiles.example/{z}/{x}/{y}.png",
+    );
+    expect(createAppConfig({ ...settings, MAP_TILE_URL: "" }).mapTileUrl).toBe("https://tile.openstreetmap.org/{z}/{x}/{y}.png");
+  });
+
   it.each(["https://other.example/a.png", "img/a.png", "http://svc.example"])(
     "with an absolute base leaves %s unchanged",
     (url) => {

@@ -4,6 +4,8 @@ export interface AppConfigRecord {
   readonly baseApiUrl: string;
   readonly supportedLocales: readonly string[];
   readonly googleMapsApiKey: string;
+  /** The tile address of the open-source map, used when there is no Google Maps key. */
+  readonly mapTileUrl: string;
   rewriteProxiedServerUrl(url: string): string;
 }
 
@@ -11,7 +13,10 @@ export interface BuildSettings {
   BASE_API_URL: string;
   DEV_TOOLS_ENABLED: string;
   GOOGLE_MAPS_API_KEY: string;
+  MAP_TILE_URL?: string;
 }
+
+export const OPENSTREETMAP_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
 const SCHEME_AND_HOST = /^https?:\/\/[^/]*\//;
 
@@ -25,6 +30,7 @@ export function createAppConfig(
     baseApiUrl,
     supportedLocales: Object.freeze(["sl", "en"]),
     googleMapsApiKey: settings.GOOGLE_MAPS_API_KEY,
+    mapTileUrl: settings.MAP_TILE_URL || OPENSTREETMAP_TILE_URL,
     rewriteProxiedServerUrl(url: string): string {
       if (!baseApiUrl.startsWith("/")) return url;
       // Server URLs point at the service's own host; behind a same-origin proxy they must go through the proxy path.

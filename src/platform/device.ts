@@ -5,6 +5,8 @@ export interface DeviceInfo {
   /** An identifier that stays the same for this installation. */
   getIdentifier(): Promise<string>;
   getModel(): Promise<string>;
+  /** A desktop browser (the platform "web"), not a phone's browser or app view. */
+  isDesktopBrowser(): boolean;
 }
 
 // Kept apart from the app's own four keys: the identifier belongs to the installation, not to the rider.
@@ -40,4 +42,6 @@ export const webDevice: DeviceInfo = {
     return id;
   },
   getModel: async () => modelFromUserAgent(navigator.userAgent),
+  // A mouse or touchpad that can hover is what tells a desktop from a phone, whatever the window's size.
+  isDesktopBrowser: () => window.matchMedia?.("(hover: hover) and (pointer: fine)").matches ?? false,
 };

@@ -37,6 +37,8 @@ export interface MapMarkerOptions {
   coordinate: GeoPoint;
   iconUrl: string;
   iconSize: { width: number; height: number };
+  /** What a screen reader announces for the marker. */
+  title?: string;
 }
 
 /** A map that exists on screen. */
@@ -52,6 +54,11 @@ export interface MapHandle {
   /** Taps on the map outside markers. */
   onMapClick(listener: () => void): void;
   onMarkerClick(listener: (markerId: string) => void): void;
+  /**
+   * Moves the rider's position dot, or hides it (null). A native map follows the phone itself; a map in
+   * the page draws the position the app knows, simulated or watched.
+   */
+  setPositionDot(position: GeoPoint | null): void;
   destroy(): Promise<void>;
 }
 

@@ -13,7 +13,7 @@ import { useSettingsStore } from "@/state/settingsStore";
 import { createAppVuetify } from "@/ui/vuetify";
 import { useFakeClock } from "./fakeClock";
 import { fakePositionService } from "./fakePosition";
-import { fakeServer, json, text } from "./fakeServer";
+import { fakeServer, json, text, type ServerCall } from "./fakeServer";
 import { RIDER } from "./places";
 import { OPERATOR, riderAccount } from "./records";
 import { withStandInScreens } from "./standInScreens";
@@ -101,12 +101,17 @@ export interface ServerState {
   account: Account | null;
   stations: Station[];
   instructionsHtml: string;
+  /** Answers a request before the paths below are looked at; undefined passes it on. */
+  answer?: (call: ServerCall) => Response | Promise<Response> | undefined;
 }
 
 /** Stands in for the bike-sharing server of the screen tests' rider behind `fetch`. */
 export function riderServer(initial: Partial<ServerState> = {}) {
   const state: ServerState = { operators: [OPERATOR], account: riderAccount(), stations: [], instructionsHtml: "", ...initial };
-  const server = fakeServer(({ url }) => {
+  const server = fakeServer((call) => {
+    const answered = state.answer?.(call);
+    if (answered) return answered;
+    const { url } = call;
     const path = new URL(url, "http://app.test/").pathname;
     if (path === "/api/operators") return json(state.operators);
     if (path === "/api/account") return state.account ? json(state.account) : json({}, 422);

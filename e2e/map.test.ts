@@ -1,0 +1,145 @@
+import { resolve } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { CITY_CENTRE, harnessPerFile } from "./harness";
+
+interface StationRecord {
+  name: string;
+  latitude: number | null;
+  longitude: number | null;
+  numberOfFreeBikes: number;
+  numberOfFreeLocks: number;
+}
+
+const h = harnessPerFile();
+
+const pins = () => h.page.locator(".leaflet-marker-pane img.leaflet-marker-icon");
+const pin = (name: string) => h.page.locator(`.leaflet-marker-pane img[alt="${name}"]`);
+const card = () => h.page.locator(".map-station-info");
+const cardName = () => card().locator(".map-station-info__name");
+
+/** The stations of an operator that have a place on the map, as the service gives them. */
+async function placedStations(operatorId: number): Promise<StationRecord[]> {
+  const stations = (await (await h.api("GET", `/api/stations/${operatorId}/public-list-with-bikes?format=json`)).json()) as StationRecord[];
+  return stations.filter((station) => station.latitude && station.longitude);
+}
+
+/** Zooms the map in as a rider would before tapping one of the close-packed pins of the centre. */
+async function zoomIn(levels: number): Promise<void> {
+  await h.page.locator(".leaflet-map").focus();
+  for (let level = 0; level < levels; level += 1) {
+    await h.page.keyboard.press("NumpadAdd");
+    await h.page.waitForTimeout(300);
+  }
+}
+
+/** Without internet no tile loads; the browser reports each of those, nothing else may show up. */
+function errorsBesideTiles(): string[] {
+  return h.consoleErrors.filter((text) => !/Failed to load resource/.test(text));
+}
+
+beforeEach(async () => {
+  await h.reset();
+  await h.page.goto("about:blank");
+});
+
+describe("map", () => {
+  it("shows a logged-in rider one pin per station; a tapped pin swaps its picture and shows the station's counts", async () => {
+    const stations = await placedStations(1);
+    await h.loginAs("demo");
+    await h.setPosition(CITY_CENTRE.latitude, CITY_CENTRE.longitude);
+    await h.openApp("/map");
+    await expect.poll(() => pins().count()).toBe(stations.length);
+    // The stations reload every 5 s; the pins stay one per station.
+    await h.page.waitForTimeout(5500);
+    expect(await pins().count()).toBe(stations.length);
+    expect(await h.page.evaluate(() => document.body.classList.contains("transparent-body"))).toBe(true);
+    await h.screenshot("map");
+    await zoomIn(3);
+
+    const tivoli = pin("Tivoli");
+    expect(await tivoli.getAttribute("src")).toMatch(/map-pin-[\w-]*\.png$/);
+    expect(await tivoli.getAttribute("src")).not.toContain("selected");
+    await tivoli.click();
+    await expect.poll(() => tivoli.getAttribute("src")).toContain("map-pin-selected");
+    await expect.poll(() => cardName().textContent()).toContain("Tivoli");
+    const counts = await card().locator(".map-station-info__number").allTextContents();
+    const record = stations.find((station) => station.name === "Tivoli");
+    expect([counts[0], counts[2]]).toEqual([String(record?.numberOfFreeBikes), String(record?.numberOfFreeLocks)]);
+    expect(await card().getByRole("button", { name: "Rent a bike" }).count()).toBe(1);
+    expect(await card().locator(".station-favorite").count()).toBe(1);
+    await h.page.waitForTimeout(300); // the card's slide
+    await h.screenshot("map-selected");
+    await h.page.setViewportSize({ width: 360, height: 640 });
+    await h.screenshot("map-selected-360");
+    await h.page.setViewportSize({ width: 390, height: 844 });
+    expect(await pins().count()).toBe(stations.length);
+
+    // A red pin does nothing; the close button clears the selection, the map tap too.
+    await pin("Pivovarna Union").click();
+    await h.page.waitForTimeout(200);
+    expect(await cardName().textContent()).toContain("Tivoli");
+    await h.page.getByRole("button", { name: "Close" }).click();
+    await card().waitFor({ state: "detached" });
+    expect(await tivoli.getAttribute("src")).not.toContain("selected");
+
+    // Directions open in a tab of their own, for the station's coordinates.
+    await pin("Bavarski dvor").click();
+    let asked = "";
+    await h.context.route("https://www.google.com/**", (route) => {
+      asked = route.request().url();
+      return route.fulfill({ body: "directions" });
+    });
+    const opened = h.context.waitForEvent("page");
+    await h.page.getByRole("button", { name: "Directions to the station" }).click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(decodeURIComponent(asked)).toBe("https://www.google.com/maps/dir/?api=1&destination=46.056946,14.505751");
+    await tab.close();
+    await h.context.unrouteAll();
+
+    // "Rent a bike" at a station opens the QR scan for it.
+    await card().getByRole("button", { name: "Rent a bike" }).click();
+    await expect.poll(() => new URL(h.page.url()).hash).toMatch(/^#\/rent\/station\/\d+\/scan-bike$/);
+    expect(await h.page.evaluate(() => document.body.classList.contains("transparent-body"))).toBe(false);
+    expect(errorsBesideTiles()).toEqual([]);
+  });
+
+  it("shows a guest the chosen operator's stations, with a card without heart and buttons", async () => {
+    const stations = await placedStations(2);
+    await h.setPosition(stations[0].latitude ?? 0, stations[0].longitude ?? 0);
+    await h.openApp("/operator/2/login");
+    await h.page.getByRole("link", { name: "Map" }).or(h.page.getByRole("button", { name: "Map" })).click();
+    await expect.poll(() => new URL(h.page.url()).hash).toBe("#/operator/2/map");
+    await expect.poll(() => pins().count()).toBe(stations.length);
+    await zoomIn(2);
+    await pin(stations[0].name).click();
+    await expect.poll(() => cardName().textContent()).toContain(stations[0].name);
+    expect(await card().getByRole("button").count()).toBe(0);
+    await h.page.waitForTimeout(300);
+    await h.screenshot("map-guest");
+
+    // Back (after closing the card) returns to the login with its usual background.
+    await h.page.getByRole("button", { name: "Close" }).click();
+    await h.page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => new URL(h.page.url()).hash).toBe("#/operator/2/login");
+    expect(await h.page.evaluate(() => document.body.classList.contains("transparent-body"))).toBe(false);
+    expect(errorsBesideTiles()).toEqual([]);
+  });
+
+  it("offers a desktop browser the station list in place of touch gestures", async () => {
+    const desktop = await h.browser.newContext({ viewport: { width: 1024, height: 700 } });
+    try {
+      const page = await desktop.newPage();
+      await page.goto(`${h.baseUrl}/app/#/operator/1/map`);
+      await page.locator(".leaflet-marker-icon").first().waitFor();
+      await page.locator(".map-page__selector").click();
+      await page.getByRole("option", { name: "Ajdovščina" }).click();
+      await expect.poll(() => page.locator(".map-station-info__name").textContent()).toContain("Ajdovščina");
+      await expect.poll(() => page.locator('.leaflet-marker-pane img[alt="Ajdovščina"]').getAttribute("src")).toContain("map-pin-selected");
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: resolve(import.meta.dirname, "artifacts", "map-desktop.png") });
+    } finally {
+      await desktop.close();
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import { deferred, type Handler, transportFailure } from "@tests/support/fakeServer";
+import { flushPromises } from "@vue/test-utils";
+import { platform, setPlatform } from "@/platform/platform";
+import { useApiStore } from "@/server/apiStore";
+import { accountServer, openAccountScreen, signedIn } from "@tests/support/accountScreens";
+
+afterEach(() => {
+  document.body.innerHTML = "";
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function openDeletion(answer: Handler) {
+  const restartApp = vi.fn();
+  setPlatform({ appLifecycle: { ...platform.appLifecycle, restartApp } });
+  const server = accountServer({ "DELETE /api/delete-my-account": answer });
+  await signedIn();
+  const opened = await openAccountScreen("deleteAccount");
+  const buttons = () => opened.wrapper.findAll(".delete-account-page__actions button");
+  const enabled = () => buttons().map((button) => button.attributes("disabled") === undefined);
+  return { ...opened, server, restartApp, buttons, enabled };
+}
+
+describe("DeleteAccountPage", () => {
+  it("asks once however often it is pressed, then logs out and starts the app over", async () => {
+    const answer = deferred<Response>();
+    const { wrapper, server, restartApp, buttons, enabled } = await openDeletion(() => answer.promise);
+    expect(buttons().map((button) => button.text())).toEqual(["Cancel", "Delete account"]);
+    await buttons()[1].trigger("click");
+    expect(enabled()).toEqual([false, false]);
+    expect(wrapper.find(".top-progress-bar").exists()).toBe(true);
+    await buttons()[1].trigger("click");
+    expect(server.count("DELETE /api/delete-my-account")).toBe(1);
+
+    answer.resolve(new Response("OK"));
+    await flushPromises();
+    expect(useApiStore().loggedIn).toBe(false);
+    expect(localStorage.getItem("token")).toBeNull();
+    expect(restartApp).toHaveBeenCalledOnce();
+  });
+
+  it("ends the session on a refusal too", async () => {
+    const { buttons, restartApp } = await openDeletion(() => new Response("app.rentalException.rentedBike", { status: 409 }));
+    await buttons()[1].trigger("click");
+    await flushPromises();
+    expect(useApiStore().loggedIn).toBe(false);
+    expect(restartApp).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the rider here with both buttons enabled when the request cannot be sent", async () => {
+    const { wrapper, buttons, enabled, restartApp, router } = await openDeletion(transportFailure);
+    await buttons()[1].trigger("click");
+    await flushPromises();
+    expect(enabled()).toEqual([true, true]);
+    expect(wrapper.find(".top-progress-bar").exists()).toBe(false);
+    expect(useApiStore().loggedIn).toBe(true);
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(router.currentRoute.value.name).toBe("deleteAccount");
+  });
+
+  it("goes back on cancel", async () => {
+    const { buttons, router, server } = await openDeletion(() => new Response("OK"));
+    await buttons()[0].trigger("click");
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("status"));
+    expect(server.count("DELETE /api/delete-my-account")).toBe(0);
+  });
+});

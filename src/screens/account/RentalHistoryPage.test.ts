@@ -1,0 +1,89 @@
+import { type Handler, json } from "@tests/support/fakeServer";
+import type { RentalHistoryEntry } from "@/server/records";
+import { accountServer, openAccountScreen, signedIn } from "@tests/support/accountScreens";
+import { rentalDateTime, rentalRoute } from "./rentalHistory";
+
+afterEach(() => {
+  document.body.innerHTML = "";
+  vi.unstubAllGlobals();
+});
+
+const MINUTE = 60_000;
+const at = (day: number, minutes = 0) => new Date(Date.UTC(2026, 11, day, 8) + minutes * MINUTE).toISOString();
+
+function entry(id: number, fields: Partial<RentalHistoryEntry> = {}): RentalHistoryEntry {
+  return { id, rentedAt: at(1), returnedAt: at(1, 12), rentedFrom: { name: "Prešernov trg" }, returnedTo: { name: "Tivoli" }, ...fields };
+}
+
+async function openHistory(answer: Handler) {
+  accountServer({ "GET /api/history": answer });
+  await signedIn();
+  const opened = await openAccountScreen("rentalHistory");
+  const shown = () => opened.wrapper.findAll(".rental-history-page__entry");
+  const loading = () => opened.wrapper.find(".top-progress-bar").exists();
+  return { ...opened, shown, loading };
+}
+
+describe("RentalHistoryPage", () => {
+  it("shows the 40 newest of 41 rentals, newest first", async () => {
+    // Days 1 to 41 in a scrambled order; day 1 is the oldest and must be dropped.
+    const days = Array.from({ length: 41 }, (_, i) => ((i * 17) % 41) + 1);
+    const entries = days.map((day) => entry(day, { rentedAt: at(day), returnedAt: at(day, 5), rentedFrom: { name: `S${day}` } }));
+    const { shown, loading } = await openHistory(() => json(entries));
+    expect(loading()).toBe(false);
+    const starts = shown().map((block) => block.get(".rental-history-page__route").text().split(" ")[0]);
+    expect(starts).toEqual(Array.from({ length: 40 }, (_, i) => `S${41 - i}`));
+  });
+
+  it("shows each rental's start, and its way and duration once it is back", async () => {
+    const entries = [
+      entry(1, { rentedAt: at(3), returnedAt: at(3, 65) }),
+      entry(2, { rentedAt: at(2), returnedAt: at(2, 12), returnedTo: null }),
+      entry(3, { rentedAt: at(4), returnedAt: undefined, returnedTo: undefined }),
+    ];
+    const { shown } = await openHistory(() => json(entries));
+    expect(shown().map((block) => [block.get(".rental-history-page__time").text(), block.get(".rental-history-page__route").text()])).toEqual([
+      [rentalDateTime(at(4)), "Prešernov trg"],
+      [rentalDateTime(at(3)), "Prešernov trg - Tivoli, 1 h 5 min"],
+      [rentalDateTime(at(2)), "Prešernov trg - ?, 12 min"],
+    ]);
+  });
+
+  it("says so when there are no rentals", async () => {
+    const { wrapper, shown } = await openHistory(() => json([]));
+    expect(wrapper.text()).toContain("There are no recent rentals to show");
+    expect(shown()).toEqual([]);
+  });
+
+  it.each<[string, Handler]>([
+    ["an answer that is not a list", () => json({ history: [] })],
+    ["a refusal", () => new Response("Not logged in", { status: 401 })],
+    ["a list of something else", () => json([1, 2])],
+  ])("stays loading after %s", async (_, answer) => {
+    const { wrapper, shown, loading } = await openHistory(answer);
+    expect(loading()).toBe(true);
+    expect(shown()).toEqual([]);
+    expect(wrapper.text()).not.toContain("There are no recent rentals");
+  });
+});
+
+describe("history texts", () => {
+  const start = new Date(2026, 11, 24, 9, 5).toISOString();
+
+  it.each([
+    ["de-DE", "24.12.2026, 9:05"],
+    ["en-GB", "24/12/2026, 9:05"],
+    ["en-US", "12/24/2026, 9:05 AM"],
+  ])("writes a start in the regional format of %s", (locale, text) => {
+    expect(rentalDateTime(start, locale).replace(/\u202f/g, " ")).toBe(text);
+  });
+
+  it.each([[""], [null], ["not a date"]])("writes nothing for the start %j", (value) => {
+    expect(rentalDateTime(value, "en-GB")).toBe("");
+  });
+
+  it("rounds the duration to whole seconds", () => {
+    const rental = entry(1, { rentedAt: "2026-12-24T08:00:00.000Z", returnedAt: "2026-12-24T08:00:59.600Z" });
+    expect(rentalRoute(rental)).toBe("Prešernov trg - Tivoli, 1 min");
+  });
+});

@@ -1,0 +1,107 @@
+import { flushPromises } from "@vue/test-utils";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useApiStore } from "@/server/apiStore";
+import { deferred, fakeServer, json, text } from "@tests/support/fakeServer";
+import { useRegistrationStore } from "./registrationStore";
+import { fakeInAppBrowser, freshRegistrationStores, mountRegistrationScreen, OPERATOR } from "@tests/support/registration";
+
+const PAYMENT = { paymentURL: "https://pay.test/p/1", checkingURL: "https://pay.test/p/1/status" };
+
+/** The service: the purchase answered by `purchase`, the payment settled at once, the login by `login`. */
+function service({
+  purchase = () => json(PAYMENT),
+  check = () => new Response(null, { status: 201 }),
+  login = () => text("token"),
+}: {
+  purchase?: () => Response;
+  check?: () => Response | Promise<Response>;
+  login?: () => Response;
+}) {
+  return fakeServer(({ url }) => {
+    if (url.includes("/api/purchase/")) return purchase();
+    if (url === PAYMENT.checkingURL) return check();
+    if (url.endsWith("/app/security-token")) return login();
+    if (url.endsWith("/api/account")) return json({ id: 9, username: "ana", operatorId: OPERATOR.id });
+    return json([OPERATOR]);
+  });
+}
+
+async function openPayment() {
+  const store = useRegistrationStore();
+  store.selectedOperatorId = OPERATOR.id;
+  Object.assign(store.registrationData, { username: "ana", password: "secret-1" });
+  const mounted = await mountRegistrationScreen("registrationPayment");
+  await flushPromises();
+  const errorBox = () => mounted.wrapper.find(".error-box");
+  return { ...mounted, errorBox };
+}
+
+beforeEach(() => {
+  freshRegistrationStores();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = "";
+});
+
+describe("RegistrationPayment", () => {
+  it("ends logged in after a paid purchase, and Continue replaces it with the status screen", async () => {
+    const browser = fakeInAppBrowser();
+    service({});
+    const { wrapper, router } = await openPayment();
+    expect(wrapper.text()).toContain("Thank you for your purchase");
+    expect(browser).toEqual([`open ${PAYMENT.paymentURL}`, "close"]);
+    expect(useApiStore().loggedIn).toBe(true);
+    await wrapper.get(".app-layout__bottom .v-btn").trigger("click");
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe("status");
+  });
+
+  it("still logs the rider in when the purchase is paid after the rider went back to step 4", async () => {
+    fakeInAppBrowser();
+    const checked = deferred<Response>();
+    service({ check: () => checked.promise });
+    const { wrapper, router } = await openPayment();
+    expect(wrapper.text()).toContain("Payment process currently ongoing");
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("registration4"));
+    checked.resolve(new Response(null, { status: 201 }));
+    await vi.waitFor(() => expect(useApiStore().loggedIn).toBe(true));
+  });
+
+  it("lists the server's refusals translated, a text that is no key as it is, and drops the prepared window", async () => {
+    const browser = fakeInAppBrowser();
+    const errors = [{ appErrorCode: "app.email.invalid" }, { appErrorCode: "Some plain words" }];
+    service({ purchase: () => json({ errors }, 400) });
+    const { wrapper, router, errorBox } = await openPayment();
+    expect(wrapper.text()).toContain("An error has occured");
+    expect(errorBox().findAll(".error-box__message").map((entry) => entry.text())).toEqual([
+      "Email address is not valid!",
+      "Some plain words",
+    ]);
+    expect(browser).toEqual(["release"]);
+    await wrapper.get(".app-layout__bottom .v-btn").trigger("click");
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("registration4"));
+  });
+
+  it("shows the login's message when the login after a paid purchase fails", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    fakeInAppBrowser();
+    service({ login: () => text("", 500) });
+    const { wrapper, errorBox } = await openPayment();
+    expect(wrapper.text()).toContain("An error has occured");
+    expect(errorBox().text()).toBe("Connection problems");
+  });
+
+  it("shows a payment page that cannot be opened as an error with its reason", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    fakeInAppBrowser({ open: async () => Promise.reject(new Error("The browser blocked the payment window")) });
+    const { calls } = service({});
+    const { wrapper, errorBox } = await openPayment();
+    expect(wrapper.text()).toContain("An error has occured");
+    expect(errorBox().text()).toBe("The browser blocked the payment window");
+    expect(calls.some((call) => call.url === PAYMENT.checkingURL)).toBe(false);
+  });
+});
