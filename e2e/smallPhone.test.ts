@@ -139,12 +139,14 @@ describe("small phones", () => {
     expect(await page.locator(".language-button-menu--open").count()).toBe(0);
     expect(new URL(page.url()).hash).toBe("#/authenticated");
 
-    // The next tap is an ordinary one again; the button it pressed draws no hover tint afterwards.
-    await page.getByRole("button", { name: "Menu" }).tap();
-    await page.locator(".side-menu-button", { hasText: "Rental history" }).waitFor();
-    await page.getByRole("button", { name: "Close" }).tap();
+    // The next tap is an ordinary one again: the globe opens and closes the menu, and stays under the finger
+    // without the hover tint that a touch screen would otherwise leave on it.
+    const globe = page.locator(".app-layout__top .language-button-menu__globe");
+    await globe.tap();
+    await page.locator(".language-button-menu--open").first().waitFor();
+    await globe.tap();
     await page.waitForTimeout(400);
-    const overlay = page.getByRole("button", { name: "Menu" }).locator(".v-btn__overlay");
-    expect(await overlay.evaluate((element) => getComputedStyle(element).opacity)).toBe("0");
+    expect(await globe.evaluate((element) => element.matches(":hover"))).toBe(true);
+    expect(await globe.locator(".v-btn__overlay").evaluate((element) => getComputedStyle(element).opacity)).toBe("0");
   });
 });
