@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from "vite";
 import vue from "@vitejs/plugin-vue";
 import vuetify from "vite-plugin-vuetify";
 import { fileURLToPath, URL } from "node:url";
+import { precompress } from "./scripts/precompress.ts";
 
 const BUILD_SETTINGS = ["BASE_API_URL", "DEV_TOOLS_ENABLED", "GOOGLE_MAPS_API_KEY", "MAP_TILE_URL"] as const;
 
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => {
   const settings = Object.fromEntries(BUILD_SETTINGS.map((name) => [name, env[name] ?? ""]));
   return {
     base: "./",
-    plugins: [vue(), vuetify({ autoImport: true })],
+    plugins: [vue(), vuetify({ autoImport: true }), precompress()],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(mode === "demo" ? { ...settings, ...DEMO_OVERRIDES } : settings),
     },

@@ -1,16 +1,22 @@
 /*
- * Lighthouse (mobile) over the built app in Debian's Chromium: the four category scores and the key
- * metrics of a few screens, against the simulator in memory mode on a free port.
+ * Lighthouse (mobile) over the built app in Debian's Chromium, against the simulator in memory mode on a
+ * free port: first the app's first screen beside a blank Vuetify page (bench/blank, built here with the
+ * same versions and settings and served by a second simulator the same way), three runs each, alternating,
+ * with their medians and ratios; then the four category scores and the key metrics of a few screens.
  *
  *   npx vite build --mode demo --outDir /tmp/dist-lh && APP_DIST=/tmp/dist-lh npm run bench:lighthouse
  *
  * LH_VERBOSE=yes also lists every failing audit of each screen.
  */
 import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import type { Result } from "lighthouse";
 import { chromium } from "playwright-core";
+import { build } from "vite";
 import { buildSimulator } from "../simulator/server";
 import { DEFAULT_SETTINGS } from "../simulator/settings";
 
@@ -27,6 +33,8 @@ const SCREENS: Screen[] = [
   { name: "login", path: "/app/#/operator/1/login" },
   { name: "status (demo rider)", path: "/app/#/authenticated", rider: "demo" },
 ];
+
+const FIRST_SCREEN_RUNS = 3;
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const METRICS = [
@@ -121,53 +129,147 @@ function failingAudits(lhr: Result): string[] {
 }
 
 function printTable(rows: string[][]): void {
-  const head = ["screen", "perf", "a11y", "best", "seo", ...METRICS.map(([label]) => label)];
-  const all = [head, ...rows];
-  const widths = head.map((_, column) => Math.max(...all.map((cells) => cells[column].length)));
-  for (const cells of all) console.log(cells.map((cell, column) => cell.padEnd(widths[column])).join("  "));
+  printRows([["screen", "perf", "a11y", "best", "seo", ...METRICS.map(([label]) => label)], ...rows]);
 }
 
-async function main(): Promise<void> {
+/** The figures of one first-screen run. */
+interface FirstScreen {
+  jsKiB: number;
+  cssKiB: number;
+  fcp: number;
+  lcp: number;
+  score: number;
+}
+
+function firstScreenFigures(lhr: Result): FirstScreen {
+  const items = (lhr.audits["resource-summary"]?.details as { items?: { resourceType: string; transferSize: number }[] })
+    ?.items ?? [];
+  const kib = (type: string) => (items.find((item) => item.resourceType === type)?.transferSize ?? 0) / 1024;
+  return {
+    jsKiB: kib("script"),
+    cssKiB: kib("stylesheet"),
+    fcp: lhr.audits["first-contentful-paint"]?.numericValue ?? NaN,
+    lcp: lhr.audits["largest-contentful-paint"]?.numericValue ?? NaN,
+    score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function medianFigures(runs: FirstScreen[]): FirstScreen {
+  const of = (key: keyof FirstScreen) => median(runs.map((run) => run[key]));
+  return { jsKiB: of("jsKiB"), cssKiB: of("cssKiB"), fcp: of("fcp"), lcp: of("lcp"), score: of("score") };
+}
+
+function firstScreenCells(name: string, figures: FirstScreen): string[] {
+  return [
+    name,
+    `${figures.jsKiB.toFixed(1)} KiB`,
+    `${figures.cssKiB.toFixed(1)} KiB`,
+    formatMs(figures.fcp),
+    formatMs(figures.lcp),
+    String(figures.score),
+  ];
+}
+
+function printFirstScreens(app: FirstScreen[], blank: FirstScreen[]): void {
+  const appMedian = medianFigures(app);
+  const blankMedian = medianFigures(blank);
+  const ratio = (key: keyof FirstScreen) => `${(appMedian[key] / blankMedian[key]).toFixed(2)} ×`;
+  const rows = [
+    ["first screen", "JS", "CSS", "FCP", "LCP", "perf"],
+    ...app.flatMap((run, index) => [
+      firstScreenCells(`app, run ${index + 1}`, run),
+      firstScreenCells(`blank, run ${index + 1}`, blank[index]),
+    ]),
+    firstScreenCells("app, median", appMedian),
+    firstScreenCells("blank, median", blankMedian),
+    ["app / blank", ratio("jsKiB"), ratio("cssKiB"), ratio("fcp"), ratio("lcp"), ""],
+  ];
+  printRows(rows);
+}
+
+function printRows(rows: string[][]): void {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((cells) => cells[column].length)));
+  for (const cells of rows) console.log(cells.map((cell, column) => cell.padEnd(widths[column])).join("  "));
+}
+
+/** Builds the blank page into a temporary directory, which the caller removes. */
+async function buildBlankPage(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), "velunka-blank-"));
+  await build({ configFile: "bench/blank/vite.config.ts", build: { outDir } });
+  return outDir;
+}
+
+async function startSimulator(appDist: string) {
   const { app } = await buildSimulator({
     ...DEFAULT_SETTINGS,
     port: 0,
     database: ":memory:",
-    appDist: process.env.APP_DIST ?? "dist",
+    appDist,
     lockPressDelayMs: 0,
     faultsEnabled: false,
     logRequests: false,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+
+async function main(): Promise<void> {
+  const blankDist = await buildBlankPage();
+  const service = await startSimulator(process.env.APP_DIST ?? "dist");
+  const blankService = await startSimulator(blankDist);
+  const baseUrl = service.url;
+  const closeAll = async () => {
+    await service.app.close();
+    await blankService.app.close();
+    await rm(blankDist, { recursive: true, force: true });
+  };
   const chrome = await chromeLauncher
     .launch({ chromePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", chromeFlags: chromeFlags() })
     .catch(async (error: unknown) => {
-      await app.close();
+      await closeAll();
       throw error;
     });
+  const audit = async (url: string, keepStorage = false) => {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      disableStorageReset: keepStorage,
+    });
+    if (!result) throw new Error(`no Lighthouse result for ${url}`);
+    return result.lhr;
+  };
   const verbose = process.env.LH_VERBOSE === "yes";
   const rows: string[][] = [];
+  const appRuns: FirstScreen[] = [];
+  const blankRuns: FirstScreen[] = [];
   try {
+    // Alternating, so that a slow moment of the machine falls on both pages alike.
+    for (let run = 0; run < FIRST_SCREEN_RUNS; run++) {
+      appRuns.push(firstScreenFigures(await audit(`${baseUrl}/app/`)));
+      blankRuns.push(firstScreenFigures(await audit(`${blankService.url}/app/`)));
+    }
     for (const screen of SCREENS) {
       if (screen.rider) await storeSession(chrome.port, baseUrl, await sessionToken(baseUrl, screen.rider));
-      const result = await lighthouse(`${baseUrl}${screen.path}`, {
-        port: chrome.port,
-        output: "json",
-        logLevel: "error",
-        // A stored session must survive into the audit; the other screens start from empty storage.
-        disableStorageReset: screen.rider !== undefined,
-      });
-      if (!result) throw new Error(`no Lighthouse result for ${screen.path}`);
-      rows.push(row(screen.name, result.lhr));
+      // A stored session must survive into the audit; the other screens start from empty storage.
+      const lhr = await audit(`${baseUrl}${screen.path}`, screen.rider !== undefined);
+      rows.push(row(screen.name, lhr));
       if (verbose) {
         console.log(`${screen.name} (${screen.path}):`);
-        console.log(failingAudits(result.lhr).join("\n") || "    no failing audits");
+        console.log(failingAudits(lhr).join("\n") || "    no failing audits");
       }
     }
   } finally {
     chrome.kill();
-    await app.close();
+    await closeAll();
   }
+  printFirstScreens(appRuns, blankRuns);
+  console.log("");
   printTable(rows);
 }
 

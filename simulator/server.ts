@@ -1,3 +1,4 @@
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import { readFileSync } from "node:fs";
 import type { Sim } from "./context";
@@ -69,6 +70,9 @@ export async function buildSimulator(settings: SimulatorSettings): Promise<Simul
     db.close();
   });
 
+  // Before the routes, so that it wraps them all: JSON answers and any file without a compressed copy
+  // go out compressed to clients that accept it; small answers stay as they are.
+  await app.register(fastifyCompress);
   installPlumbing(app, sim);
   sessionRoutes(app, sim);
   operatorRoutes(app, sim);

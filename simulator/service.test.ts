@@ -1,5 +1,6 @@
 import http from "node:http";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -221,6 +222,9 @@ describe("the app's files", () => {
     mkdirSync(join(dist, "assets"));
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(join(dist, "assets", "index-AbCd1234.js"), "console.log(1);\n".repeat(200));
+    // Copies that differ from the file, so an answer shows which one went out.
+    writeFileSync(join(dist, "assets", "index-AbCd1234.js.br"), brotliCompressSync("/* br copy */"));
+    writeFileSync(join(dist, "assets", "index-AbCd1234.js.gz"), gzipSync("/* gz copy */"));
     s = await startTestSimulator({ appDist: dist });
   });
   afterAll(() => s.close());
@@ -242,11 +246,25 @@ describe("the app's files", () => {
     expect([response.status, response.headers.get("cache-control")]).toEqual([200, cache]);
   });
 
-  it("sends the app's files compressed, the API's answers as they are", async () => {
-    const encoding = async (path: string) =>
-      (await s.request("GET", path, { headers: { "accept-encoding": "gzip" } })).headers.get("content-encoding");
-    expect(await encoding("/app/assets/index-AbCd1234.js")).toBe("gzip");
-    expect(await encoding("/api/stations/1/public-list-with-bikes?format=json")).toBeNull();
+  it.each([
+    ["br, gzip", "br", "/* br copy */"],
+    ["gzip", "gzip", "/* gz copy */"],
+    ["identity", null, "console.log(1);"],
+  ])("sends the build's own copy for accept-encoding %s, varying on it", async (accepted, encoding, start) => {
+    const response = await s.request("GET", "/app/assets/index-AbCd1234.js", { headers: { "accept-encoding": accepted } });
+    expect(response.headers.get("content-encoding")).toBe(encoding);
+    expect(response.headers.get("vary")).toMatch(/accept-encoding/i);
+    expect(response.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    expect((await response.text()).startsWith(start)).toBe(true);
+  });
+
+  it("compresses JSON answers for clients that accept it, and only for them", async () => {
+    const path = "/api/stations/1/public-list-with-bikes?format=json";
+    const zipped = await s.request("GET", path, { headers: { "accept-encoding": "gzip" } });
+    expect(zipped.headers.get("content-encoding")).toBe("gzip");
+    expect(Array.isArray(await zipped.json())).toBe(true);
+    const plain = await s.request("GET", path, { headers: { "accept-encoding": "identity" } });
+    expect(plain.headers.get("content-encoding")).toBeNull();
   });
 
   it("keeps the API paths under /app/ for the API", async () => {

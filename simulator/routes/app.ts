@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
@@ -30,18 +29,18 @@ async function serveApp(app: FastifyInstance, root: string): Promise<void> {
   }
   // Payment pages return to "/app#/…"; browsers keep the "#…" across the redirect.
   app.get("/app", async (_request, reply) => reply.redirect("/app/", 301));
-  // Compressed in a scope of its own, so only the app's files are, not the API's answers.
-  await app.register(async (files) => {
-    await files.register(fastifyCompress);
-    await files.register(fastifyStatic, {
-      root,
-      prefix: "/app/",
-      cacheControl: false,
-      decorateReply: false,
-      setHeaders(reply, path) {
-        const hashed = /[\\/]assets[\\/]/.test(path) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path);
-        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-      },
-    });
+  // The build's brotli and gzip copies go out as they are (with "Vary: Accept-Encoding"), so a file is
+  // compressed once at its best level rather than on every request.
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/app/",
+    preCompressed: true,
+    cacheControl: false,
+    decorateReply: false,
+    setHeaders(reply, path) {
+      const file = path.replace(/\.(?:br|gz)$/, "");
+      const hashed = /[\\/]assets[\\/]/.test(file) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file);
+      reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+    },
   });
 }

@@ -179,6 +179,8 @@ describe("the back button", () => {
 describe("errors below the root", () => {
   it("reports an error raised while a screen is built once, naming the place, then passes it on", async () => {
     const { reports, errorHandler } = await startApp({ at: "/operator", failIn: "operators" });
+    // The stack parser is fetched with the first report.
+    await vi.waitFor(() => expect(reports()).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     const sent = reports();
     expect(sent).toHaveLength(1);

@@ -37,7 +37,7 @@ export function startApp(mountPoint: string | Element): void {
   // 6. The developer keep-awake setting.
   applyKeepAwakeSetting();
 
-  // 7. The theme, icons and the house widgets "app-btn", "app-checkbox" and "app-select".
+  // 7. The theme, icons and the house button "app-btn".
   const vuetify = createAppVuetify();
 
   // 8. The application object, shown as the whole screen; every address shows AppRoot first.

@@ -10,6 +10,7 @@ const NAMES = {
   back: { sl: "Nazaj", en: "Back" },
   addFavourite: { sl: "Dodaj med priljubljene", en: "Add to favourites" },
   removeFavourite: { sl: "Odstrani iz priljubljenih", en: "Remove from favourites" },
+  favourites: { sl: "Priljubljene", en: "Favourites" },
   language: { sl: "Jezik", en: "Language" },
   cancelScan: { sl: "Prekliči skeniranje", en: "Cancel scanning" },
   findLocation: { sl: "Pokaži mojo lokacijo", en: "Show my location" },

@@ -1,5 +1,6 @@
 import { AppConfig } from "@/core/AppConfig";
 import { platform } from "@/platform/platform";
+import { loadLanguageTable } from "./languageTables";
 import { messageCatalogue } from "./messageCatalogue";
 
 /** The one setting that the language choice writes. */
@@ -29,6 +30,7 @@ async function adoptPhoneLanguage(settings: LocaleSetting): Promise<void> {
 
 /** Makes `locale` the catalogue's current language; an unsupported code shows Slovenian through the fallback. */
 export function applyLocale(locale: string): void {
+  void loadLanguageTable(locale);
   messageCatalogue.setCurrentLanguage(locale);
   // The page's language follows the texts shown, for screen readers and hyphenation.
   document.documentElement.lang = AppConfig.supportedLocales.includes(locale) ? locale : "sl";

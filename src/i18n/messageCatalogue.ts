@@ -1,5 +1,4 @@
 import { ref, shallowReactive } from "vue";
-import en from "./en.json";
 import sl from "./sl.json";
 
 /** Texts of one language: message key → text. */
@@ -7,10 +6,6 @@ export type TextTable = Readonly<Record<string, string>>;
 
 const FALLBACK_LANGUAGE = "sl";
 const PLACEHOLDER = "{0}";
-
-function toMap(texts: TextTable): ReadonlyMap<string, string> {
-  return new Map(Object.entries(texts));
-}
 
 /**
  * The texts of every language and the language shown. Lookups read reactive state,
@@ -21,8 +16,10 @@ export class MessageCatalogue {
   private readonly tables = shallowReactive(new Map<string, ReadonlyMap<string, string>>());
   private readonly current = ref(FALLBACK_LANGUAGE);
 
+  private readonly builtIn = new Set<string>();
+
   constructor(builtIn: Readonly<Record<string, TextTable>>) {
-    for (const [language, texts] of Object.entries(builtIn)) this.tables.set(language, toMap(texts));
+    for (const [language, texts] of Object.entries(builtIn)) this.addBuiltInTexts(language, texts);
   }
 
   /** The language code in force; may be one the app has no table for, then every lookup falls back to Slovenian. */
@@ -48,6 +45,18 @@ export class MessageCatalogue {
     return this.tables.get(this.current.value)?.has(key) ?? false;
   }
 
+  hasBuiltInTexts(language: string): boolean {
+    return this.builtIn.has(language);
+  }
+
+  /** Adds a language's own texts beneath any server texts that arrived for it first. */
+  addBuiltInTexts(language: string, texts: TextTable): void {
+    const merged = new Map(Object.entries(texts));
+    for (const [key, text] of this.tables.get(language) ?? []) merged.set(key, text);
+    this.tables.set(language, merged);
+    this.builtIn.add(language);
+  }
+
   /** Lays server texts over one language's table: their keys replace or add, all other keys stay. */
   mergeServerTexts(language: string, texts: TextTable): void {
     const merged = new Map(this.tables.get(language));
@@ -56,8 +65,8 @@ export class MessageCatalogue {
   }
 }
 
-/** The app's one catalogue, with the built-in Slovenian and English texts. */
-export const messageCatalogue = new MessageCatalogue({ sl, en });
+/** The app's one catalogue. Slovenian, the fallback, is built in; other languages load on first use (languageTables). */
+export const messageCatalogue = new MessageCatalogue({ sl });
 
 export const translate = (key: string, ...args: unknown[]): string => messageCatalogue.translate(key, ...args);
 export const hasText = (key: string): boolean => messageCatalogue.hasText(key);

@@ -1,9 +1,11 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { messageCatalogue } from "@/i18n/messageCatalogue";
+import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClientInstance";
 import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/server/apiStore";
 import { fakeServer, type Handler, json, transportFailure } from "@tests/support/fakeServer";
-import { accountRecord, riderProfile } from "@tests/support/records";
+import { accountRecord, riderProfile, yearPackage } from "@tests/support/records";
 import type { Account, Operator } from "@/server/records";
 
 const operators: Operator[] = [
@@ -99,9 +101,9 @@ describe("restoring the session at start", () => {
     expect(store.loggedIn).toBe(false);
     expect(localStorage.getItem("token")).toBeNull();
     expect(server.count(ACCOUNT)).toBe(0);
-    const reports = server.calls.filter((call) => `${call.method} ${call.path}` === REPORT);
-    expect(reports).toHaveLength(1);
-    expect(JSON.parse(reports[0].body ?? "")).toMatchObject({ type: "error", cause: "app initialization" });
+    const reports = () => server.calls.filter((call) => `${call.method} ${call.path}` === REPORT);
+    await vi.waitFor(() => expect(reports()).toHaveLength(1));
+    expect(JSON.parse(reports()[0].body ?? "")).toMatchObject({ type: "error", cause: "app initialization" });
     // A second start is clean: nothing left to fail on.
     setActivePinia(createPinia());
     await useApiStore().onAppInit();
@@ -279,9 +281,30 @@ describe("the periodic account refresh", () => {
     expect(refreshes()).toBe(5);
   });
 
-  it("stops on a transport failure until started again", async () => {
+  it.each([
+    ["a 500", () => new Response("", { status: 500 })],
+    ["a body that is not JSON", () => new Response("<html>busy</html>", { status: 200 })],
+    ["a dropped connection", transportFailure],
+  ])("tries again 5000 ms after %s while logged in, and shows what changed meanwhile", async (_case, fault) => {
     const { store, server, refreshes } = await loggedInStore();
-    server.handlers[ACCOUNT] = transportFailure;
+    server.handlers[ACCOUNT] = fault;
+    store.periodicRefreshAccount(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshes()).toBe(1);
+    server.handlers[ACCOUNT] = () => json({ ...account(), username: "ana2" });
+    await vi.advanceTimersByTimeAsync(4998);
+    expect(refreshes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshes()).toBe(2);
+    expect(store.account?.username).toBe("ana2");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(refreshes()).toBe(3);
+  });
+
+  it("ends on a failure after a logout until started again", async () => {
+    const { store, server, refreshes } = await loggedInStore();
+    store.logout();
+    server.handlers[ACCOUNT] = () => new Response("", { status: 500 });
     store.periodicRefreshAccount(0);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(refreshes()).toBe(1);
@@ -289,7 +312,7 @@ describe("the periodic account refresh", () => {
     store.periodicRefreshAccount(0);
     await vi.advanceTimersByTimeAsync(5001);
     expect(refreshes()).toBe(3);
-    expect(store.loggedIn).toBe(true);
+    expect(store.loggedIn).toBe(false);
   });
 
   it("goes on after a logout without a token, answered 422, staying logged out", async () => {
@@ -301,5 +324,59 @@ describe("the periodic account refresh", () => {
     expect(refreshes()).toBe(3);
     expect(server.calls.at(-1)?.headers["X-Bike-Auth"]).toBeUndefined();
     expect(store.loggedIn).toBe(false);
+  });
+});
+
+describe("telling the rider that a ride has ended", () => {
+  const RETURNED = "Bike was returned";
+  const withRentals = (...ids: number[]): Account => {
+    const activeRentals = ids.map((id) => ({ id, rentedAt: "2026-12-24T10:00:00Z", credits: 0, overdrawn: false }));
+    return { ...account(), activePackagePurchase: { credits: 100, activeRentals, rentalPackage: yearPackage() } };
+  };
+
+  async function riding(...ids: number[]) {
+    const toasts = vi.spyOn(platform.toast, "show").mockImplementation(() => {});
+    let answer = withRentals(...ids);
+    fakeServer({ [OPERATORS]: () => json(operators), [ACCOUNT]: () => json(answer) });
+    storeToken(JSON.stringify("tok"));
+    messageCatalogue.setCurrentLanguage("en");
+    const store = useApiStore();
+    await store.onAppInit();
+    return { store, toasts, serve: (next: Account) => (answer = next) };
+  }
+
+  afterEach(() => {
+    messageCatalogue.setCurrentLanguage("sl");
+    vi.restoreAllMocks();
+  });
+
+  it("shows one toast per ride that ended on the service, none on the first load or while it runs", async () => {
+    const { store, toasts, serve } = await riding(5, 6);
+    expect(toasts).not.toHaveBeenCalled();
+    await store.refreshAccount();
+    expect(toasts).not.toHaveBeenCalled();
+    serve(withRentals(6));
+    await store.refreshAccount();
+    await store.refreshAccount();
+    expect(toasts.mock.calls).toEqual([[{ message: RETURNED, duration: "long", position: "top" }]]);
+    serve(withRentals());
+    await store.refreshAccount();
+    expect(toasts).toHaveBeenCalledTimes(2);
+  });
+
+  it("stays quiet about a ride ended from the app, and after a new login", async () => {
+    const { store, toasts, serve } = await riding(5);
+    store.noteRentalEndedInApp(5);
+    serve(withRentals());
+    await store.refreshAccount();
+    expect(toasts).not.toHaveBeenCalled();
+
+    serve(withRentals(8));
+    await store.refreshAccount();
+    store.logout();
+    apiClient.setToken("tok");
+    serve(withRentals());
+    await store.refreshAccount(); // a fresh session: nothing held to compare with
+    expect(toasts).not.toHaveBeenCalled();
   });
 });

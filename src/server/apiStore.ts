@@ -4,9 +4,12 @@ import { reportClientError } from "@/server/reportClientError";
 import { useSettingsStore } from "@/state/settingsStore";
 import { storageRemove } from "@/platform/storage";
 import { TextFailure } from "@/core/failure";
+import { translate } from "@/i18n/messageCatalogue";
+import { TT } from "@/i18n/TT";
 import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClientInstance";
 import type { Account, Operator } from "@/server/records";
+import { showToast } from "@/state/showToast";
 
 const REFRESH_PERIOD_MS = 5000;
 
@@ -24,6 +27,8 @@ export const useApiStore = defineStore("api", () => {
   // only if no new session began while it was under way, so a late answer cannot log a rider in again.
   let session = 0;
   let accountRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+  // Rentals that the rider ended in the app, which has told them so already.
+  const rentalsEndedInApp = new Set<number>();
 
   function operatorById(id: number | string | null | undefined): Operator | null {
     const wanted = typeof id === "string" && /^\s*\d+\s*$/.test(id) ? Number(id) : id;
@@ -45,6 +50,25 @@ export const useApiStore = defineStore("api", () => {
     apiClient.setToken(token);
   }
 
+  function activeRentalIds(held: Account | null): number[] {
+    return held?.activePackagePurchase?.activeRentals?.map((rental) => rental.id) ?? [];
+  }
+
+  /** A ride that the previous load showed running and this one does not was docked: say so once. */
+  function tellAboutEndedRentals(previous: Account | null, next: Account): void {
+    const stillActive = new Set(activeRentalIds(next));
+    const ended = activeRentalIds(previous).filter((id) => !stillActive.has(id));
+    for (const id of ended) {
+      if (rentalsEndedInApp.delete(id)) continue;
+      showToast({ message: translate(TT.app_statusScreen_buttons_abandon_returned), duration: "long", position: "top" });
+    }
+  }
+
+  /** Called when the app itself has ended a rental and shown its own notice. */
+  function noteRentalEndedInApp(rentalId: number): void {
+    rentalsEndedInApp.add(rentalId);
+  }
+
   async function loadOperators(): Promise<Operator[]> {
     operators.value = (await apiClient.fetchOperators()) ?? [];
     return operators.value;
@@ -59,6 +83,7 @@ export const useApiStore = defineStore("api", () => {
     if (loadSession !== session) return null; // the rider logged out or in meanwhile
     if (loaded) {
       apiClient.setToken(token);
+      tellAboutEndedRentals(account.value, loaded);
       account.value = loaded;
     } else {
       logout();
@@ -96,6 +121,7 @@ export const useApiStore = defineStore("api", () => {
 
   function logout(): void {
     startSession(null);
+    rentalsEndedInApp.clear();
     account.value = null;
     rentalInstructionHtml.value = null;
   }
@@ -108,10 +134,13 @@ export const useApiStore = defineStore("api", () => {
     if (accountRefreshTimer !== null) clearTimeout(accountRefreshTimer);
     const timer = setTimeout(() => {
       if (accountRefreshTimer === timer) accountRefreshTimer = null;
-      // A failed refresh ends the loop quietly; the status screen starts it again when next shown.
+      // A failure (server error, bad answer, no connection) must not freeze a logged-in rider's account:
+      // try again a period later. With nobody logged in the loop ends here.
       refreshAccount().then(
         () => periodicRefreshAccount(REFRESH_PERIOD_MS),
-        () => undefined,
+        () => {
+          if (loggedIn.value) periodicRefreshAccount(REFRESH_PERIOD_MS);
+        },
       );
     }, delayMs);
     accountRefreshTimer = timer;
@@ -149,6 +178,7 @@ export const useApiStore = defineStore("api", () => {
     refreshAccount,
     periodicRefreshAccount,
     clearPeriodicRefreshAccount,
+    noteRentalEndedInApp,
     loadOperators,
     operatorById,
     loadRentalInstructionsHtml,

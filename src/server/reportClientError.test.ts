@@ -16,7 +16,8 @@ describe("reportClientError", () => {
   it("sends an exception's message with its stack parsed into frames, members in order", async () => {
     const { sent } = reportServer();
     reportClientError(new RangeError("out of range"), "render function");
-    await settle();
+    // The parser is fetched on demand, which takes longer than a turn of the event loop.
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
     const [report] = sent();
     expect(Object.keys(report)).toEqual(["type", "cause", "source", "url", "message", "stackTrace"]);
     expect(report).toMatchObject({ type: "error", cause: "render function", source: "app", url: window.location.href });

@@ -1,4 +1,3 @@
-import ErrorStackParser from "error-stack-parser";
 import { apiClient } from "@/server/apiClientInstance";
 import type { ClientErrorFrame, ClientErrorReport } from "@/server/ClientErrorReport";
 
@@ -6,7 +5,9 @@ function isExceptionWithStack(error: unknown): error is Error & { stack: string 
   return error instanceof Error && !!error.stack && !!error.name && !!error.message;
 }
 
-function framesOf(error: Error): ClientErrorFrame[] {
+// The parser is fetched with the first report: most sessions never make one.
+async function framesOf(error: Error): Promise<ClientErrorFrame[]> {
+  const { default: ErrorStackParser } = await import("error-stack-parser");
   return ErrorStackParser.parse(error).map(({ functionName, fileName, lineNumber, columnNumber }) => ({
     functionName,
     fileName,

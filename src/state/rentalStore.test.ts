@@ -169,6 +169,16 @@ describe("abandonBike", () => {
     expect(refreshAccount).toHaveBeenCalledWith(0);
   });
 
+  it("the reload that shows the ride ended adds no second notice", async () => {
+    const answer = (call: ServerCall) =>
+      call.url.includes("/api/account") ? json(account(7, {})) : text(TT.app_statusScreen_buttons_abandon_returned);
+    const { store, apiStore, toasts } = await setUp({ stations: [atStation], purchase: renting, answer });
+    await store.abandonBike();
+    await apiStore.refreshAccount();
+    expect(store.activeRental).toBeNull();
+    expect(toasts).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["a refusal", () => text(TT.app_statusScreen_buttons_abandon_stationTooFar, 400), translate(TT.app_statusScreen_buttons_abandon_stationTooFar)],
     ["a transport failure", () => { throw new TypeError("Failed to fetch"); }, "Failed to fetch"],

@@ -76,6 +76,7 @@ export const useRentalStore = defineStore("rental", () => {
         rentalId: rental.id,
         stationId: station.id,
       });
+      apiStore.noteRentalEndedInApp(rental.id);
       toastAtTop(translate(reply));
     } catch (error) {
       toastAtTop(translate(failureText(error)));

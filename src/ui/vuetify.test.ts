@@ -1,6 +1,8 @@
 import { defineComponent, h, resolveComponent, type Component } from "vue";
 import { useTheme } from "vuetify";
 import { VIcon } from "vuetify/components/VIcon";
+import AppCheckbox from "@/ui/AppCheckbox.vue";
+import AppSelect from "@/ui/AppSelect.vue";
 import { $icon, iconNames } from "@/ui/icons";
 import { mountScreen } from "@tests/support/testBed";
 
@@ -71,8 +73,8 @@ describe("house widgets", () => {
   it.each([
     [true, "checkboxOn"],
     [false, "checkboxOff"],
-  ])("app-checkbox ticked=%s draws the %s icon", async (ticked, icon) => {
-    const { wrapper } = await mountScreen(tag("app-checkbox", { modelValue: ticked }));
+  ])("AppCheckbox ticked=%s draws the %s icon", async (ticked, icon) => {
+    const { wrapper } = await mountScreen(tag(AppCheckbox, { modelValue: ticked }));
     const drawn = wrapper.get(".v-selection-control .app-icon svg").html();
     const expected = await mountScreen(tag(VIcon, { icon: $icon[icon as "checkboxOn" | "checkboxOff"] }));
     expect(drawn).toBe(expected.wrapper.get("svg").html());
@@ -80,8 +82,8 @@ describe("house widgets", () => {
     expected.wrapper.unmount();
   });
 
-  it("app-select opens with the caretDown icon and clears with the close icon", async () => {
-    const { wrapper } = await mountScreen(tag("app-select", { items: ["a", "b"], modelValue: "a", clearable: true }));
+  it("AppSelect opens with the caretDown icon and clears with the close icon", async () => {
+    const { wrapper } = await mountScreen(tag(AppSelect, { items: ["a", "b"], modelValue: "a", clearable: true }));
     const menuIcon = wrapper.get(".v-select__menu-icon");
     expect(menuIcon.classes()).toContain("app-icon");
     expect(wrapper.find(".v-field__clearable .app-icon svg").exists()).toBe(true);

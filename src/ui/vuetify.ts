@@ -1,14 +1,12 @@
 import { h } from "vue";
 import { createVuetify, type IconProps, type IconSet } from "vuetify";
 import { VBtn } from "vuetify/components/VBtn";
-import { VCheckbox } from "vuetify/components/VCheckbox";
-import { VSelect } from "vuetify/components/VSelect";
 import { aliases as materialAliases, md } from "vuetify/iconsets/md";
 import "vuetify/styles";
 import "@/ui/styles/fonts.css";
 import "@/ui/styles/global.css";
 import AppIcon from "@/ui/AppIcon.vue";
-import { $icon, isWideIcon, toolkitIconAliases } from "@/ui/icons";
+import { isWideIcon, toolkitIconAliases } from "@/ui/icons";
 
 export const themeColors = {
   primary: "#04A94D",
@@ -24,15 +22,11 @@ const appIconSet: IconSet = {
 
 export function createAppVuetify() {
   return createVuetify({
-    aliases: {
-      AppBtn: VBtn,
-      AppCheckbox: VCheckbox,
-      AppSelect: VSelect,
-    },
+    // The check box and the selection field are components of their own (AppCheckbox.vue, AppSelect.vue),
+    // imported by the screens that use them, so their menus and overlays stay out of the first download.
+    aliases: { AppBtn: VBtn },
     defaults: {
       AppBtn: { rounded: "pill", block: true, variant: "flat", size: "x-large" },
-      AppCheckbox: { trueIcon: $icon.checkboxOn, falseIcon: $icon.checkboxOff },
-      AppSelect: { menuIcon: $icon.caretDown, clearIcon: $icon.close },
     },
     icons: {
       defaultSet: "md",

@@ -1,5 +1,7 @@
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach } from "vitest";
+import en from "@/i18n/en.json";
+import { messageCatalogue } from "@/i18n/messageCatalogue";
 import { setPlatform } from "@/platform/platform";
 import { webPlatform } from "@/platform/webPlatform";
 
@@ -9,3 +11,6 @@ beforeEach(() => {
   setPlatform(webPlatform());
   setActivePinia(createPinia());
 });
+
+// The app downloads English on first use; tests read it at once.
+messageCatalogue.addBuiltInTexts("en", en);

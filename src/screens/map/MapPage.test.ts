@@ -275,7 +275,8 @@ describe("MapPage leaving", () => {
     setPlatform({ mapView: { create: () => Promise.reject(new Error("no map library")) } });
     const again = await mountScreen(MapPage);
     await vi.advanceTimersByTimeAsync(0);
-    expect(server.requested("/dev/client-error")).toBe(1);
+    // The report waits for the stack parser, which is fetched with the first report.
+    await vi.waitFor(() => expect(server.requested("/dev/client-error")).toBe(1));
     expect(again.wrapper.find('[aria-label="Back"]').exists()).toBe(true);
   });
 });

@@ -40,9 +40,12 @@ describe("StationsTable", () => {
 
   it("marks a favourite with one tap on its heart", async () => {
     const { rows, server } = await showTable([station(1, northOfRider(100))]);
-    await rows()[0].get(".station-favorite").trigger("click");
+    const heart = () => rows()[0].get(".station-favorite");
+    expect(heart().attributes("aria-label")).toBe("Add to favourites");
+    await heart().trigger("click");
     await flushPromises();
-    expect(rows()[0].get(".station-favorite").classes()).toContain("station-favorite--on");
+    expect(heart().classes()).toContain("station-favorite--on");
+    expect(heart().attributes("aria-label")).toBe("Remove from favourites");
     expect(server.calls.filter((call) => call.url.endsWith("/api/stations/favorite")).map((call) => call.method)).toEqual(["POST"]);
   });
 

@@ -12,6 +12,12 @@ afterEach(() => {
   localStorage.clear();
 });
 
+/** Lets real work (a picture, a chunk fetched on demand) finish while the test's clock stands still. */
+async function until(done: () => boolean): Promise<void> {
+  const start = Date.now();
+  while (!done() && Date.now() - start < 5000) await new Promise((next) => setImmediate(next));
+}
+
 /** The splash with its logo loaded and on screen; its delays run on the test's clock, the picture loads as usual. */
 async function openSplash(finishedIntro: boolean) {
   fakeServer(() => json([]));
@@ -19,9 +25,7 @@ async function openSplash(finishedIntro: boolean) {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   const screen = await mountWelcomeScreen("splash", "/");
   const push = vi.spyOn(screen.router, "push");
-  for (let turn = 0; turn < 50 && !screen.wrapper.find(".splash-page__logo").exists(); turn++) {
-    await new Promise((next) => setImmediate(next));
-  }
+  await until(() => screen.wrapper.find(".splash-page__logo").exists());
   expect(screen.wrapper.find(".splash-page__logo").exists()).toBe(true);
   return { ...screen, push };
 }
@@ -42,6 +46,7 @@ describe("SplashPage", () => {
     await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
     expect(wrapper.find(".intro-page").exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    await until(() => wrapper.find(".intro-page").exists());
     expect(wrapper.find(".intro-page").exists()).toBe(true);
     expect(wrapper.find(".splash-page__logo-place--intro").exists()).toBe(true);
     expect(useAppUiStore().languageMenuOpen).toBe(false);

@@ -1,9 +1,11 @@
 import { integerProps, route, type BuildersOf } from "@/core/routing";
+// The first screen of most starts comes with the first download; every other screen is a chunk of its own.
+import SplashPage from "./SplashPage.vue";
 
 type Id = number | string;
 
 export const welcomeRoutes = [
-  route({ name: "splash", shell: "top", path: "", component: () => import("./SplashPage.vue") }),
+  route({ name: "splash", shell: "top", path: "", component: SplashPage }),
   route({
     name: "onboardingSlideshow",
     shell: "top",
