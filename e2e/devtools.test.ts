@@ -96,9 +96,12 @@ describe("developer tools", () => {
     ).toEqual([null, '"sl"', "false", "false"]);
 
     await h.page.getByText("Dobrodošli v prenovljeno aplikacijo Velunka").waitFor({ timeout: 5000 });
+    // The intro opens its language menu by itself; the rider keeps Slovenian there.
+    await h.page.locator(".language-button-menu--open").waitFor({ timeout: 5000 });
+    await h.page.locator('[data-locale="sl"]').click();
     const next = h.page.locator('[data-test="intro-next"]');
     await next.click();
-    await h.page.waitForTimeout(300);
+    await h.page.getByRole("heading", { name: "Za odklep skenirajte QR kodo" }).waitFor();
     await next.click();
     await h.page.waitForURL(/#\/operator$/);
     await h.page.locator(".operator-button").first().click();
