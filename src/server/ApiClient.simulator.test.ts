@@ -196,7 +196,7 @@ describe("API client against the simulator", () => {
   it("switches a rider's package to a payment and refuses it without a login", async () => {
     const request = { mobileFlow: true, rentalPackage: 3, successUrl: "/app#/authenticated/user-profile", failureUrl: "/app#/authenticated/user-profile" };
     expect(await (await riderClient("weekly")).switchPackage(request)).toEqual(PAYMENT);
-    expect(await failureOf(directClient().switchPackage(request))).toBe("Error");
+    expect(await failureOf(directClient().switchPackage(request))).toBe(TT.app_welcome_login_status_connectionError);
   });
 
   it("lists stations for guests and riders and turns a favourite on and off", async () => {
@@ -269,8 +269,8 @@ describe("API client against the simulator", () => {
     const byLock = await client.rent(trekking.id, null);
     expect(byLock.status).toBe(200);
     expect((await client.fetchAccount())?.activePackagePurchase?.activeRentals).toHaveLength(1);
-    // A bike still out keeps the account.
-    expect(await client.deleteMyAccount()).toBe(false);
+    // A bike still out keeps the account, and says why.
+    expect(await failureOf(client.deleteMyAccount())).toBe(TT.app_rentalException_rentedBike);
 
     const refused = await (await riderClient("nopackage")).rent(lockOf(locks, (lock) => lock.bike === "LJ-1001").id, null);
     expect([refused.status, await refused.text()]).toEqual([409, "app.rentalException.noRentalPackage"]);
@@ -330,6 +330,6 @@ describe("API client against the simulator", () => {
     expect(await client.deleteMyAccount()).toBe(true);
     expect(await client.fetchAccount()).toBeNull();
     expect(await failureOf(directClient().loginToken("nopackage", PASSWORD, 1, "d", "m"))).toBe(TT.app_welcome_login_status_badUsernamePassword);
-    expect(await directClient().deleteMyAccount()).toBe(false);
+    expect(await failureOf(directClient().deleteMyAccount())).not.toBe("");
   });
 });

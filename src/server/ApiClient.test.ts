@@ -26,6 +26,8 @@ function answer(status: number, body: string | null = "", statusText = ""): Resp
 }
 
 const BASE = "https://svc.example/base/";
+const CONNECTION_ERROR = "app.welcome.login.status.connectionError";
+const UNKNOWN_ANSWER = "app.register.unknownError.title";
 const URL_BASE = "https://svc.example/base";
 const JSON_AUTH = { "Content-Type": "application/json", "X-Bike-Auth": "tok" };
 const FORM = "application/x-www-form-urlencoded";
@@ -272,12 +274,12 @@ describe("answers", () => {
     }
   });
 
-  it("fetchAccount: 422 gives null, other refusals fail with the status text", async () => {
+  it("fetchAccount: 422 gives null, other refusals fail with connection problems", async () => {
     recordingFetch(answer(422), answer(401, "", "Unauthorized"), answer(500));
     const client = loggedInClient();
     await expect(client.fetchAccount()).resolves.toBeNull();
-    await expect(client.fetchAccount()).rejects.toThrow(new TextFailure("Account error: Unauthorized"));
-    await expect(client.fetchAccount()).rejects.toThrow(new TextFailure("Account error: "));
+    await expect(client.fetchAccount()).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
+    await expect(client.fetchAccount()).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
   });
 
   it("fetchAccount fills in the default profile when absent or null and keeps a given one and unknown members", async () => {
@@ -299,14 +301,13 @@ describe("answers", () => {
     expect((await client.fetchAccount())!.profile).toEqual(profile);
   });
 
-  it("deleteMyAccount is true only for exactly 200", async () => {
-    recordingFetch(answer(200), answer(204), answer(500));
+  it("deleteMyAccount is true only for exactly 200 and fails with the refusal's text otherwise", async () => {
+    recordingFetch(answer(200), answer(409, "app.some.refusal"), answer(204), answer(500, "Internal error"));
     const client = loggedInClient();
-    expect([await client.deleteMyAccount(), await client.deleteMyAccount(), await client.deleteMyAccount()]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    await expect(client.deleteMyAccount()).resolves.toBe(true);
+    await expect(client.deleteMyAccount()).rejects.toThrow(new TextFailure("app.some.refusal"));
+    await expect(client.deleteMyAccount()).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
+    await expect(client.deleteMyAccount()).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
   });
 
   it("fetchOperators rewrites non-empty logos, keeps everything else, and gives an empty list on 500", async () => {
@@ -352,12 +353,12 @@ describe("answers", () => {
     });
   });
 
-  it("switchPackage rewrites the payment URLs and fails with Error when refused", async () => {
+  it("switchPackage rewrites the payment URLs and fails with connection problems when refused", async () => {
     recordingFetch(answer(200, '{"checkingURL":"c","paymentURL":"p"}'), answer(400, "app.some.key"));
     const client = loggedInClient();
     const request = { mobileFlow: true, rentalPackage: 3, successUrl: "s", failureUrl: "f" };
     await expect(client.switchPackage(request)).resolves.toEqual({ checkingURL: "proxied:c", paymentURL: "proxied:p" });
-    await expect(client.switchPackage(request)).rejects.toThrow(new TextFailure("Error"));
+    await expect(client.switchPackage(request)).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
   });
 
   it.each([
@@ -415,8 +416,8 @@ describe("answers", () => {
   it("fetchTranslations and fetchStationLocks fail on a refusal; the instructions are the body whatever the status", async () => {
     recordingFetch(answer(404, "", "Not Found"), answer(500), answer(404, "<p>none</p>"));
     const client = loggedInClient();
-    await expect(client.fetchTranslations("en")).rejects.toThrow(new TextFailure("HTTP 404 Not Found"));
-    await expect(client.fetchStationLocks(1)).rejects.toThrow(new TextFailure("HTTP 500"));
+    await expect(client.fetchTranslations("en")).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
+    await expect(client.fetchStationLocks(1)).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
     await expect(client.fetchRentalInstructionsHtml("d", "sl")).resolves.toBe("<p>none</p>");
   });
 
@@ -428,26 +429,77 @@ describe("answers", () => {
   });
 
   it.each([
-    ["fetchAccount", (c: ApiClient) => c.fetchAccount(), 200],
-    ["fetchOperators", (c: ApiClient) => c.fetchOperators(), 200],
-    ["fetchStations", (c: ApiClient) => c.fetchStations(1), 200],
-    ["fetchCards", (c: ApiClient) => c.fetchCards(), 500],
-    ["fetchRentalHistory", (c: ApiClient) => c.fetchRentalHistory(), 200],
-    ["a refused purchase", (c: ApiClient) => c.registerAccountAndInitializePayment(7, registration), 400],
-  ])("%s with a body that is not JSON fails with the parse error", async (_name, call, status) => {
+    ["fetchAccount", (c: ApiClient) => c.fetchAccount(), 200, UNKNOWN_ANSWER],
+    ["fetchOperators", (c: ApiClient) => c.fetchOperators(), 200, UNKNOWN_ANSWER],
+    ["fetchStations", (c: ApiClient) => c.fetchStations(1), 200, UNKNOWN_ANSWER],
+    ["fetchCards", (c: ApiClient) => c.fetchCards(), 500, CONNECTION_ERROR],
+    ["fetchRentalHistory", (c: ApiClient) => c.fetchRentalHistory(), 200, UNKNOWN_ANSWER],
+    ["a refused purchase", (c: ApiClient) => c.registerAccountAndInitializePayment(7, registration), 400, CONNECTION_ERROR],
+  ])("%s with a body that is not JSON (%i) fails with a text a rider can read", async (_name, call, status, text) => {
     recordingFetch(answer(status, "<html>Bad gateway</html>"));
-    await expect(call(loggedInClient())).rejects.toBeInstanceOf(SyntaxError);
+    await expect(call(loggedInClient())).rejects.toThrow(new TextFailure(text));
   });
 
-  it("a transport failure reaches the caller as it is, without a retry", async () => {
+  it("a transport failure fails as connection problems, keeping the cause, without a retry", async () => {
     const failure = new TypeError("Failed to fetch");
     let attempts = 0;
     vi.stubGlobal("fetch", async () => {
       attempts++;
       throw failure;
     });
-    await expect(loggedInClient().fetchOperators()).rejects.toBe(failure);
+    const error = await loggedInClient().fetchOperators().catch((caught: unknown) => caught);
+    expect(error).toEqual(new TextFailure(CONNECTION_ERROR));
+    expect((error as Error).cause).toBe(failure);
     expect(attempts).toBe(1);
+  });
+
+  // What a captive portal of a public Wi-Fi sends: 200 with its own page.
+  const portal = () => new Response("<html><body>Log in to the Wi-Fi</body></html>", { headers: { "Content-Type": "text/html; charset=utf-8" } });
+
+  it.each([
+    ["enableDisableCard", (c: ApiClient) => c.enableDisableCard({ id: 1 }, true)],
+    ["changePin", (c: ApiClient) => c.changePin({ id: 1 }, "pw", "1234")],
+    ["changePassword", (c: ApiClient) => c.changePassword("a", "b")],
+    ["postErrorOrQuestion", (c: ApiClient) => c.postErrorOrQuestion("q", "m")],
+    ["reserveBike", (c: ApiClient) => c.reserveBike({ bikeId: 1 })],
+    ["fetchAccount", (c: ApiClient) => c.fetchAccount()],
+    ["loginToken", (c: ApiClient) => c.loginToken("u", "p", 1, "d", "m")],
+    ["checkUsernameAvailable", (c: ApiClient) => c.checkUsernameAvailable("ana", 1)],
+  ])("%s answered 200 with an HTML page counts as no connection", async (_name, call) => {
+    recordingFetch(portal());
+    await expect(call(loggedInClient())).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
+  });
+
+  it("the instructions, which are HTML, are not affected by the portal rule", async () => {
+    recordingFetch(portal());
+    await expect(loggedInClient().fetchRentalInstructionsHtml("d", "sl")).resolves.toContain("Wi-Fi");
+  });
+
+  it.each([
+    [409, "app.rentalException.noCredits", "app.rentalException.noCredits"],
+    [400, "Name too long", "Name too long"],
+    [500, "app.rentalException.stationTimeout", "app.rentalException.stationTimeout"],
+    [500, "Internal error", CONNECTION_ERROR],
+    [502, "<html>Bad gateway</html>", CONNECTION_ERROR],
+    [400, "", ""],
+  ])("a refusal %i %j reads %j for the rider", async (status, body, text) => {
+    await expect(loggedInClient().refusalText(answer(status, body))).resolves.toBe(text);
+  });
+
+  it.each([
+    [200, true],
+    [409, false],
+  ])("checkUsernameAvailable answered %i gives %s; a 5xx fails, since it says nothing", async (status, free) => {
+    recordingFetch(answer(status), answer(503));
+    const client = loggedInClient();
+    await expect(client.checkUsernameAvailable("ana", 1)).resolves.toBe(free);
+    await expect(client.checkUsernameAvailable("ana", 1)).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
+  });
+
+  it("rent with a lock id that is no number sends nothing", async () => {
+    const calls = recordingFetch();
+    await expect(loggedInClient().rent(Number.NaN, null)).rejects.toThrow(TextFailure);
+    expect(calls).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { AppConfig, type AppConfigRecord } from "@/core/AppConfig";
-import { TextFailure } from "@/core/failure";
+import { TextFailure, failureText } from "@/core/failure";
 import { TT } from "@/i18n/TT";
 import { storageGet, storageRemove, storageSet } from "@/platform/storage";
+import { ConnectionFailure, isHtmlAnswer, parseJsonAnswer, riderText } from "@/server/answerRules";
 import { basicAuthorization } from "@/server/basicAuth";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
 import { formEncode, percentEncode } from "@/server/percentEncode";
@@ -51,13 +52,10 @@ function part(value: number | string): string {
   return percentEncode(String(value));
 }
 
-async function parseJson<T>(response: Response): Promise<T> {
-  return JSON.parse(await response.text()) as T;
-}
 
-/** A failure that names only the status, for operations whose refusals carry nothing to show. */
+/** A refusal that carries nothing to show: the rider reads "connection problems", the log the status. */
 function statusFailure(response: Response): TextFailure {
-  return new TextFailure(`HTTP ${response.status} ${response.statusText}`.trim());
+  return new ConnectionFailure(`HTTP ${response.status} ${response.statusText}`.trim());
 }
 
 function errorKeys(body: ValidationErrorResponse | null): string[] {
@@ -112,7 +110,12 @@ export class ApiClient {
   async expectOk(answer: Response | Promise<Response>): Promise<true> {
     const response = await answer;
     if (response.ok) return true;
-    throw new TextFailure(await response.text());
+    throw new TextFailure(await this.refusalText(response));
+  }
+
+  /** A refusal's text for the rider: the service's key or message, or "connection problems" for a page that is not its. */
+  async refusalText(response: Response): Promise<string> {
+    return riderText(response, await response.text().catch(() => ""));
   }
 
   rewritePaymentUrls(urls: PaymentUrls): PaymentUrls {
@@ -148,15 +151,17 @@ export class ApiClient {
   async fetchAccount(): Promise<Account | null> {
     const response = await this.send("GET", "/api/account", this.authenticatedJsonHeader());
     if (response.status === 422) return null;
-    if (!response.ok) throw new TextFailure("Account error: " + response.statusText);
-    const account = await parseJson<Account>(response);
+    if (!response.ok) throw statusFailure(response);
+    const account = await parseJsonAnswer<Account>(response);
     account.profile ??= defaultProfile();
     return account;
   }
 
-  async deleteMyAccount(): Promise<boolean> {
+  /** True when the account is gone (exactly 200); a refusal fails with its text. */
+  async deleteMyAccount(): Promise<true> {
     const response = await this.send("DELETE", "/api/delete-my-account", this.authenticatedJsonHeader());
-    return response.status === 200;
+    if (response.status === 200) return true;
+    throw new TextFailure((await this.refusalText(response)) || TT.app_welcome_login_status_connectionError);
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<true> {
@@ -184,7 +189,7 @@ export class ApiClient {
   async fetchOperators(): Promise<Operator[]> {
     const response = await this.send("GET", "/api/operators");
     if (!response.ok) return [];
-    const operators = await parseJson<Operator[]>(response);
+    const operators = await parseJsonAnswer<Operator[]>(response);
     return operators.map((operator) =>
       operator.logo ? { ...operator, logo: this.config.rewriteProxiedServerUrl(operator.logo) } : operator,
     );
@@ -193,25 +198,27 @@ export class ApiClient {
   async fetchTranslations(locale: string): Promise<Translations> {
     const response = await this.send("GET", `/api/translations/app/${part(locale)}`);
     if (!response.ok) throw statusFailure(response);
-    return parseJson<Translations>(response);
+    return parseJsonAnswer<Translations>(response);
   }
 
   /** The operator's instructions page as HTML text, whatever the status. */
   async fetchRentalInstructionsHtml(domain: string, locale: string): Promise<string> {
     const path = `/app/template/instructions/${part(domain)}?vue=true&locale=${part(locale)}`;
-    return (await this.send("GET", path)).text();
+    return (await this.send("GET", path, undefined, undefined, "html")).text();
   }
 
   // --- registration and packages -----------------------------------------------------------------------
 
   async fetchPurchasablePackages(operatorId: number): Promise<RentalPackage[]> {
     const response = await this.send("GET", `/api/purchases/${part(operatorId)}`);
-    if (!response.ok) throw new TextFailure(await response.text());
-    return parseJson<RentalPackage[]>(response);
+    if (!response.ok) throw new TextFailure((await this.refusalText(response)) || TT.app_welcome_login_status_connectionError);
+    return parseJsonAnswer<RentalPackage[]>(response);
   }
 
+  /** Whether the name is free; a 5xx or no answer fails, since it says nothing about the name. */
   async checkUsernameAvailable(username: string, operatorId: number): Promise<boolean> {
     const response = await this.send("GET", `/api/available-username/${part(operatorId)}/${part(username)}/`);
+    if (response.status >= 500) throw statusFailure(response);
     return response.ok;
   }
 
@@ -223,16 +230,16 @@ export class ApiClient {
     // A purchase creates the account; it is never made in the name of a logged-in rider.
     const path = `/api/purchase/${part(operatorId)}`;
     const response = await this.send("POST", path, { "Content-Type": JSON_TYPE }, JSON.stringify(registrationData));
-    if (response.ok) return { registrationPayment: this.rewritePaymentUrls(await parseJson<PaymentUrls>(response)) };
-    return { validationErrors: errorKeys(await parseJson<ValidationErrorResponse | null>(response)) };
+    if (response.ok) return { registrationPayment: this.rewritePaymentUrls(await parseJsonAnswer<PaymentUrls>(response)) };
+    return { validationErrors: errorKeys(await parseJsonAnswer<ValidationErrorResponse | null>(response)) };
   }
 
   async switchPackage(request: SwitchPackageRequest): Promise<PaymentUrls> {
     const { mobileFlow, rentalPackage, successUrl, failureUrl } = request;
     const body = { mobileFlow, rentalPackage, successUrl, failureUrl };
     const response = await this.sendJson("POST", "/api/switch-package", body);
-    if (!response.ok) throw new TextFailure("Error");
-    return this.rewritePaymentUrls(await parseJson<PaymentUrls>(response));
+    if (!response.ok) throw statusFailure(response);
+    return this.rewritePaymentUrls(await parseJsonAnswer<PaymentUrls>(response));
   }
 
   // --- stations, reservations and rentals --------------------------------------------------------------
@@ -243,7 +250,7 @@ export class ApiClient {
     const path = `/api/stations/${part(operatorId)}/public-list-with-bikes?format=json`;
     const response = await this.send("GET", path, headers);
     if (!response.ok) return null;
-    return parseJson<Station[]>(response);
+    return parseJsonAnswer<Station[]>(response);
   }
 
   /** The favourite state after the call: flipped when the server accepts, unchanged otherwise. */
@@ -259,7 +266,7 @@ export class ApiClient {
   async fetchStationLocks(stationId: number): Promise<StationLock[]> {
     const response = await this.send("GET", `/app/station/${part(stationId)}/locks/`, this.authenticatedJsonHeader());
     if (!response.ok) throw statusFailure(response);
-    return parseJson<StationLock[]>(response);
+    return parseJsonAnswer<StationLock[]>(response);
   }
 
   async reserveBike(lock: Pick<StationLock, "bikeId">): Promise<"OK"> {
@@ -276,7 +283,8 @@ export class ApiClient {
   /** Sends the unlock request; the caller reads the answer's status and body. */
   async rent(lockId?: number | null, qrCode?: string | null): Promise<Response> {
     const fields: [string, string][] = [];
-    if (lockId !== undefined && lockId !== null) fields.push(["lockId", String(lockId)]);
+    // An address with a lock id that is no number ("#/rent/lock/abc/x") unlocks nothing.
+    if (Number.isInteger(lockId)) fields.push(["lockId", String(lockId)]);
     if (qrCode) fields.push(["qrCode", qrCode]);
     if (fields.length === 0) throw new TextFailure("Need either the lock or the QR code to unlock with!");
     const headers = { ...this.authenticatedJsonHeader(), "Content-Type": FORM_TYPE };
@@ -288,21 +296,20 @@ export class ApiClient {
     const { latitude, longitude, rentalId, stationId } = request;
     const body = { latitude, longitude, rentalId, stationId };
     const response = await this.sendJson("POST", "/app/abandon-rental", body);
-    const text = await response.text();
-    if (!response.ok) throw new TextFailure(text);
-    return text;
+    if (!response.ok) throw new TextFailure(await this.refusalText(response));
+    return response.text();
   }
 
   /** Parsed whatever the status. */
   async fetchRentalHistory(): Promise<RentalHistoryEntry[]> {
-    return parseJson(await this.send("GET", "/api/history", this.authenticatedJsonHeader()));
+    return parseJsonAnswer(await this.send("GET", "/api/history", this.authenticatedJsonHeader()));
   }
 
   // --- cards -------------------------------------------------------------------------------------------
 
   /** Parsed whatever the status. */
   async fetchCards(): Promise<Card[]> {
-    return parseJson(await this.send("GET", "/api/card/list", this.authenticatedJsonHeader()));
+    return parseJsonAnswer(await this.send("GET", "/api/card/list", this.authenticatedJsonHeader()));
   }
 
   async enableDisableCard(card: Pick<Card, "id">, enable: boolean): Promise<true> {
@@ -326,12 +333,30 @@ export class ApiClient {
 
   // --- transport ---------------------------------------------------------------------------------------
 
-  /** One request to the service. `fetch` is looked up per call, so it can be replaced. */
-  private send(method: string, path: string, headers?: HeaderSet, body?: string): Promise<Response> {
+  /**
+   * One request to the service. `fetch` is looked up per call, so it can be replaced. No answer, or an OK
+   * answer that is an HTML page where the service sends data (a captive portal), fails as no connection.
+   */
+  private async send(
+    method: string,
+    path: string,
+    headers?: HeaderSet,
+    body?: string,
+    expects: "data" | "html" = "data",
+  ): Promise<Response> {
     const init: RequestInit = { method };
     if (headers) init.headers = headers;
     if (body !== undefined) init.body = body;
-    return globalThis.fetch(this.baseUrl + path, init);
+    let response: Response;
+    try {
+      response = await globalThis.fetch(this.baseUrl + path, init);
+    } catch (error) {
+      throw new ConnectionFailure(`${method} ${path.split("?")[0]}: ${failureText(error)}`, error);
+    }
+    if (response.ok && expects === "data" && isHtmlAnswer(response)) {
+      throw new ConnectionFailure(`${method} ${path.split("?")[0]}: an HTML page answered ${response.status}`);
+    }
+    return response;
   }
 
   private sendJson(method: string, path: string, body: unknown): Promise<Response> {

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { messageCatalogue } from "@/i18n/messageCatalogue";
+import { TT } from "@/i18n/TT";
 import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClientInstance";
 import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/server/apiStore";
@@ -85,7 +86,7 @@ describe("restoring the session at start", () => {
   ])("fails when %s cannot be fetched", async (_what, failing) => {
     fakeServer({ [OPERATORS]: () => json(operators), [ACCOUNT]: accountForToken, [failing]: transportFailure });
     storeToken(JSON.stringify("tok"));
-    await expect(useApiStore().onAppInit()).rejects.toThrow("Failed to fetch");
+    await expect(useApiStore().onAppInit()).rejects.toThrow(TT.app_welcome_login_status_connectionError);
   });
 
   it("treats an unreadable stored token as none: removes it, reports once and starts logged out", async () => {

@@ -10,8 +10,8 @@ interface Check {
   init: RequestInit | undefined;
 }
 
-/** The checking address answering `statuses` in turn, each `answerAfterMs` after its request. */
-function checkingServer(statuses: number[], answerAfterMs: number | ((index: number) => number) = 0) {
+/** The checking address answering `statuses` in turn ("drop": no answer), each `answerAfterMs` after its request. */
+function checkingServer(statuses: (number | "drop")[], answerAfterMs: number | ((index: number) => number) = 0) {
   const checks: Check[] = [];
   vi.stubGlobal("fetch", (url: string, init?: RequestInit) => {
     expect(url).toBe(PAYMENT.checkingURL);
@@ -19,7 +19,9 @@ function checkingServer(statuses: number[], answerAfterMs: number | ((index: num
     checks.push({ at: Date.now(), init });
     const wait = typeof answerAfterMs === "number" ? answerAfterMs : answerAfterMs(index);
     const status = statuses[index];
-    return new Promise<Response>((answer) => setTimeout(() => answer(new Response(null, { status })), wait));
+    return new Promise<Response>((answer, fail) =>
+      setTimeout(() => (status === "drop" ? fail(new TypeError("Failed to fetch")) : answer(new Response(null, { status }))), wait),
+    );
   });
   return checks;
 }
@@ -87,7 +89,7 @@ describe("runWebPayment", () => {
     expect(checks).toHaveLength(count);
   });
 
-  it.each([200, 402, 404, 500])("gives ERROR for an answer %i", async (status) => {
+  it.each([200, 402, 404, 409])("gives ERROR for an answer %i", async (status) => {
     fakeBrowser();
     checkingServer([status]);
     await expect(settle(runWebPayment(PAYMENT))).resolves.toBe("ERROR");
@@ -101,13 +103,20 @@ describe("runWebPayment", () => {
     expect(debug).toHaveBeenCalledWith(expect.stringContaining("already closed"));
   });
 
-  it("fails at once on a check that cannot be sent, leaving the page open", async () => {
+  it("asks again 1000 ms after a 5xx or a lost check, which say nothing about the payment", async () => {
     const browser = fakeBrowser();
-    const fetch = vi.fn(async () => Promise.reject(new TypeError("Failed to fetch")));
-    vi.stubGlobal("fetch", fetch);
-    await expect(settle(runWebPayment(PAYMENT))).rejects.toThrow("Failed to fetch");
-    expect(fetch).toHaveBeenCalledOnce();
-    expect(browser.close).not.toHaveBeenCalled();
+    const checks = checkingServer([500, "drop", 503, 201]);
+    await expect(settle(runWebPayment(PAYMENT))).resolves.toBe("SUCCESS");
+    expect(checks.map((check) => check.at - checks[0].at)).toEqual([0, 1000, 2000, 3000]);
+    expect(browser.close).toHaveBeenCalledOnce();
+  });
+
+  it.each([500, "drop"] as const)("ends with ERROR when a failed check (%s) comes back after the limit", async (failure) => {
+    const browser = fakeBrowser();
+    const checks = checkingServer([failure, 201], (index) => (index === 0 ? PAYMENT_TIME_LIMIT_MS + 1 : 0));
+    await expect(settle(runWebPayment(PAYMENT))).resolves.toBe("ERROR");
+    expect(checks).toHaveLength(1);
+    expect(browser.close).toHaveBeenCalledOnce();
   });
 
   it("fails before any check when the page cannot be opened", async () => {

@@ -14,29 +14,36 @@ export function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
-/** Asks the checking address until it gives a final answer; a transport failure fails at once. */
+/** The status of one check, or null when it got no answer. */
+async function checkOnce(checkingURL: string): Promise<number | null> {
+  try {
+    // The checking address is the operator's: it gets none of the app's headers, the token least of all.
+    return (await globalThis.fetch(checkingURL, { method: "GET" })).status;
+  } catch (error) {
+    console.debug(`Payment check not answered: ${failureText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * Asks the checking address until it gives a final answer. A lost check or a 5xx says nothing about the
+ * payment (the rider may still be paying): it is asked again, within the same time limit as an open one.
+ */
 export async function pollPaymentStatus(checkingURL: string, start: number): Promise<PaymentOutcome> {
   for (;;) {
-    // The checking address is the operator's: it gets none of the app's headers, the token least of all.
-    const response = await globalThis.fetch(checkingURL, { method: "GET" });
-    switch (response.status) {
-      case 201:
-        return "SUCCESS";
-      case 204:
-        return "CANCEL";
-      case 202:
-        if (Date.now() - start > PAYMENT_TIME_LIMIT_MS) return "ERROR";
-        await delay(PAYMENT_CHECK_PAUSE_MS);
-        break;
-      default:
-        return "ERROR";
-    }
+    const status = await checkOnce(checkingURL);
+    if (status === 201) return "SUCCESS";
+    if (status === 204) return "CANCEL";
+    const notSettled = status === 202 || status === null || status >= 500;
+    if (!notSettled) return "ERROR";
+    if (Date.now() - start > PAYMENT_TIME_LIMIT_MS) return "ERROR";
+    await delay(PAYMENT_CHECK_PAUSE_MS);
   }
 }
 
 /**
  * Shows the payment page over the app and follows the payment to its end. A page that cannot be opened
- * or a check that cannot be sent fails the flow; the page is then left as it is.
+ * fails the flow.
  */
 export async function runWebPayment(payment: PaymentUrls): Promise<PaymentOutcome> {
   await platform.inAppBrowser.open(payment.paymentURL);

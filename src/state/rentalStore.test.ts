@@ -181,7 +181,7 @@ describe("abandonBike", () => {
 
   it.each([
     ["a refusal", () => text(TT.app_statusScreen_buttons_abandon_stationTooFar, 400), translate(TT.app_statusScreen_buttons_abandon_stationTooFar)],
-    ["a transport failure", () => { throw new TypeError("Failed to fetch"); }, "Failed to fetch"],
+    ["a transport failure", () => { throw new TypeError("Failed to fetch"); }, translate(TT.app_welcome_login_status_connectionError)],
   ])("shows %s as a toast and does not reload the account", async (_, answer, message) => {
     const { store, toasts, refreshAccount } = await setUp({ stations: [atStation], purchase: renting, answer });
     await store.abandonBike();

@@ -39,18 +39,15 @@ describe("DeleteAccountPage", () => {
     expect(restartApp).toHaveBeenCalledOnce();
   });
 
-  it("ends the session on a refusal too", async () => {
-    const { buttons, restartApp } = await openDeletion(() => new Response("app.rentalException.rentedBike", { status: 409 }));
+  it.each([
+    ["a refusal", () => new Response("app.rentalException.rentedBike", { status: 409 }), "That bike has already been rented"],
+    ["a 500", () => new Response("Internal error", { status: 500 }), "Connection problems"],
+    ["no answer", transportFailure, "Connection problems"],
+  ])("keeps the rider and the account on %s, says why and enables both buttons", async (_name, answer, said) => {
+    const { wrapper, buttons, enabled, restartApp, router } = await openDeletion(answer);
     await buttons()[1].trigger("click");
     await flushPromises();
-    expect(useApiStore().loggedIn).toBe(false);
-    expect(restartApp).toHaveBeenCalledOnce();
-  });
-
-  it("keeps the rider here with both buttons enabled when the request cannot be sent", async () => {
-    const { wrapper, buttons, enabled, restartApp, router } = await openDeletion(transportFailure);
-    await buttons()[1].trigger("click");
-    await flushPromises();
+    expect(wrapper.find(".delete-account-page__refusal").text()).toBe(said);
     expect(enabled()).toEqual([true, true]);
     expect(wrapper.find(".top-progress-bar").exists()).toBe(false);
     expect(useApiStore().loggedIn).toBe(true);

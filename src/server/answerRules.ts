@@ -1,0 +1,51 @@
+import { TextFailure, failureText } from "@/core/failure";
+import { TT } from "@/i18n/TT";
+
+/**
+ * No answer of the service: the request could not be sent, or what came back is somebody else's page
+ * (a captive portal answers 200 with HTML). The rider reads "connection problems"; the detail is logged.
+ */
+export class ConnectionFailure extends TextFailure {
+  constructor(detail: string, cause?: unknown) {
+    super(TT.app_welcome_login_status_connectionError, { cause });
+    console.debug(`No answer of the service: ${detail}`);
+  }
+}
+
+/** An answer that says nothing about the request: no connection, or the service failed (5xx). */
+export function isUnknownOutcome(error: unknown): boolean {
+  return error instanceof ConnectionFailure;
+}
+
+export function isHtmlAnswer(response: Response): boolean {
+  return /^\s*text\/html\b/i.test(response.headers.get("content-type") ?? "");
+}
+
+function looksLikePage(text: string): boolean {
+  return /^\s*</.test(text);
+}
+
+/**
+ * The text a refusal carries for the rider: the service's key or message as it stands. A 5xx page, an HTML
+ * page or a body that is no text of the service gives "connection problems" instead; empty stays empty, so
+ * the caller's own fallback applies.
+ */
+export function riderText(response: Response, body: string): string {
+  if (body === "") return "";
+  const foreign = isHtmlAnswer(response) || looksLikePage(body) || (response.status >= 500 && !body.startsWith("app."));
+  if (!foreign) return body;
+  console.debug(`HTTP ${response.status} ${response.statusText}: ${body.slice(0, 200)}`.trim());
+  return TT.app_welcome_login_status_connectionError;
+}
+
+/** The body as JSON; a body that makes no sense fails with a text a rider can read, the detail logged. */
+export async function parseJsonAnswer<T>(response: Response): Promise<T> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as T;
+  } catch (error) {
+    console.debug(`HTTP ${response.status}: not JSON (${failureText(error)})`);
+    if (!response.ok) throw new ConnectionFailure(`HTTP ${response.status}`, error);
+    throw new TextFailure(TT.app_register_unknownError_title, { cause: error });
+  }
+}
