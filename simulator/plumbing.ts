@@ -62,7 +62,9 @@ export function installPlumbing(app: FastifyInstance, sim: Sim): void {
       request.raw.socket.destroy();
       return;
     }
-    if (fault.status !== undefined) return sendText(reply, fault.status, fault.body ?? "");
+    if (fault.status === undefined) return;
+    if (fault.contentType) return reply.code(fault.status).type(fault.contentType).send(fault.body ?? "");
+    return sendText(reply, fault.status, fault.body ?? "");
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

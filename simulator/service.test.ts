@@ -110,8 +110,26 @@ describe("faults", () => {
     expect((await s.request("GET", "/api/account")).status).toBe(422);
   });
 
+  it("answers with a given content type, as a captive portal's page would", async () => {
+    const page = "<html><body>Log in to the Wi-Fi</body></html>";
+    await s.control("PUT", "/faults", { path: "/api/account", status: 200, body: page, contentType: "text/html", times: 1 });
+    const answer = await s.request("GET", "/api/account");
+    expect([answer.status, answer.headers.get("content-type"), await answer.text()]).toEqual([200, "text/html", page]);
+  });
+
+  it("counts the requests that came, by method and path, until the counts are cleared", async () => {
+    await s.control("DELETE", "/requests");
+    await s.request("GET", "/api/operators");
+    await s.request("GET", "/api/operators?x=1");
+    await s.request("POST", "/app/rent");
+    expect(await (await s.control("GET", "/requests")).json()).toEqual({ "GET /api/operators": 2, "POST /app/rent": 1 });
+    await s.control("DELETE", "/requests");
+    expect(await (await s.control("GET", "/requests")).json()).toEqual({});
+  });
+
   it.each([
     [{ path: "api/x", status: 500 }],
+    [{ path: "/api/x", status: 200, contentType: "text/html\r\nX-Evil: 1" }],
     [{ path: "/api/x" }],
     [{ path: "/sim/api/state", status: 500 }],
     [{ path: "/api/x", status: 99 }],

@@ -197,11 +197,18 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     return sendText(reply, 200, "OK");
   });
 
+  app.get("/sim/api/requests", async () => sim.faults.requestCounts());
+  app.delete("/sim/api/requests", async (_request, reply) => {
+    sim.faults.clearCounts();
+    return sendText(reply, 200, "OK");
+  });
+
   // Back to the freshly seeded city, for tests that must not see each other's riders.
   app.post("/sim/api/reset", async (_request, reply) => {
     sim.locks.cancelAll();
     sim.locks.pressDelayMs = sim.settings.lockPressDelayMs;
     sim.faults.clear();
+    sim.faults.clearCounts();
     sim.logins.clear();
     sim.outbox.length = 0;
     reseedDemoCity(db, sim.settings.demoPassword, sim.now());

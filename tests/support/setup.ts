@@ -10,6 +10,8 @@ import { webPlatform } from "@/platform/webPlatform";
 beforeEach(() => {
   setPlatform(webPlatform());
   setActivePinia(createPinia());
+  // Marks on the window's history entry would outlive the test that made them.
+  history.replaceState(null, "");
 });
 
 // The app downloads English on first use; tests read it at once.

@@ -2,7 +2,7 @@ import { flushPromises } from "@vue/test-utils";
 import { useSettingsStore } from "@/state/settingsStore";
 import { useStationStore } from "@/state/stationStore";
 import { deferred, text as textResponse } from "@tests/support/fakeServer";
-import { riderScreenHooks, showToRider } from "@tests/support/testBed";
+import { mountScreen, riderScreenHooks, riderServer, showToRider, signIn } from "@tests/support/testBed";
 import UnlockPage from "./UnlockPage.vue";
 
 riderScreenHooks();
@@ -67,7 +67,8 @@ describe("UnlockPage outcome", () => {
     ["a catalogue key", () => textResponse("app.rentalException.noCredits", 400), "en", "You don't have enough credits"],
     ["a catalogue key, in Slovenian", () => textResponse("app.rentalException.noCredits", 400), "sl", "Nimate dovolj kreditov!"],
     ["a key that English lacks", () => textResponse("app.rentalException.noPermissionForBike", 400), "en", "Nimate dovoljenja za to kolo!"],
-    ["a plain message", () => textResponse("Lock 3 is out of order", 500), "en", "Lock 3 is out of order"],
+    ["a plain message", () => textResponse("Lock 3 is out of order", 409), "en", "Lock 3 is out of order"],
+    ["a 500 page of no text of the service", () => textResponse("Internal error", 500), "en", "Connection problems"],
     ["an empty refusal", () => textResponse("", 403), "en", "Error communicating with the station"],
     ["no reply at all", () => new TypeError("Failed to fetch"), "en", "Error communicating with the station"],
   ])("after %s shows the failure form with its text", async (_, answer, language, text) => {
@@ -83,5 +84,22 @@ describe("UnlockPage outcome", () => {
 
     await wrapper.get(".app-layout__bottom .v-btn").trigger("click");
     expect(replacedBy()).toEqual(["status"]);
+  });
+});
+
+describe("UnlockPage shown again", () => {
+  it("sends nothing from an entry that has sent its request already, and shows the status screen", async () => {
+    const first = await showUnlock({ qrCode: "LJ-1001" });
+    first.reply.resolve(textResponse("app.rentalException.stationTimeout", 400));
+    await flushPromises();
+    first.wrapper.unmount();
+
+    // The same history entry, shown again (a reload keeps its state, as back/forward does).
+    const server = riderServer();
+    await signIn();
+    const again = await mountScreen(UnlockPage, { props: { qrCode: "LJ-1001" } });
+    await flushPromises();
+    expect(server.count("POST /app/rent")).toBe(0);
+    expect(again.router.currentRoute.value.name).toBe("status");
   });
 });
