@@ -19,7 +19,13 @@ function availabilityService() {
     pending.get(name)!.resolve(new Response("", { status: free ? 200 : 409 }));
     await flushPromises();
   };
-  return { asked, answer };
+  /** Answers with a 5xx (a status) or not at all (a transport failure). */
+  const fail = async (name: string, status?: number) => {
+    if (status === undefined) pending.get(name)!.reject(new TypeError("Failed to fetch"));
+    else pending.get(name)!.resolve(new Response("Internal error", { status }));
+    await flushPromises();
+  };
+  return { asked, answer, fail };
 }
 
 async function openStep2(rentalPackage = WEEK) {
@@ -87,6 +93,25 @@ describe("RegistrationStep2Page username check", () => {
     await vi.advanceTimersByTimeAsync(400);
     await service.answer("new", true);
     expect(messages("username")).toBe("");
+  });
+
+  it.each([
+    ["a 500", 500],
+    ["no answer", undefined],
+  ])("takes %s as not known: no message, and asks again when the field is left", async (_name, status) => {
+    const service = availabilityService();
+    const { typeUsername, field, messages } = await openStep2();
+    await typeUsername("ana");
+    await vi.advanceTimersByTimeAsync(400);
+    await service.fail("ana", status);
+    expect(messages("username")).toBe("");
+
+    await field("username").trigger("blur");
+    expect(service.asked()).toEqual(["ana", "ana"]);
+    await service.answer("ana", true);
+    expect(messages("username")).toBe("");
+    await field("username").trigger("blur");
+    expect(service.asked()).toHaveLength(2);
   });
 
   it("checks only the field that loses focus, and moves on once the whole form passes", async () => {

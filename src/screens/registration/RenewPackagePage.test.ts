@@ -64,7 +64,7 @@ describe("RenewPackagePage", () => {
   it.each([
     ["a cancelled payment", () => service(204), "Purchase cancelled"],
     ["a lost payment", () => service(404), "An error had occured"],
-    ["a refused switch", () => service(201, () => text("no", 400)), "Error"],
+    ["a refused switch", () => service(201, () => text("no", 400)), "Connection problems"],
   ])("shows %s in the error box and stays usable", async (_, answers, message) => {
     fakeInAppBrowser();
     answers();

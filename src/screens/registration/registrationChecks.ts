@@ -12,8 +12,8 @@ export type AccountField = (typeof ACCOUNT_FIELDS)[number];
 export interface AccountDataInput {
   data: Pick<RegistrationData, "username" | "email" | "password" | "locationId">;
   passwordRepeat: string;
-  /** The availability answer for the current name; undefined while none has come. */
-  usernameFree: boolean | undefined;
+  /** The availability answer for the current name; undefined while none has come, null when the check failed. */
+  usernameFree: boolean | null | undefined;
   needsLocationsSelector: boolean;
 }
 
@@ -23,7 +23,7 @@ export function checkAccountData({ data, passwordRepeat, usernameFree, needsLoca
   // One username message at a time, the first that applies.
   if (data.username === "") errors.username.push(translate(TT.app_register_fieldError_username_missing));
   else if (usernameFree === undefined) errors.username.push(translate(TT.app_register_fieldError_username_checking));
-  else if (!usernameFree) errors.username.push(translate(TT.app_register2_usernameTaken_label));
+  else if (usernameFree === false) errors.username.push(translate(TT.app_register2_usernameTaken_label));
   if (data.email === "") errors.email.push(translate(TT.app_register_fieldError_email_missing));
   if (data.password === "") errors.password.push(translate(TT.app_register_fieldError_password_missing));
   else if (passwordRepeat !== data.password) errors.passwordRepeat.push(translate(TT.app_register_fieldError_password_mismatch));

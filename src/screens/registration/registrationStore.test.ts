@@ -41,7 +41,7 @@ describe("registrationStore", () => {
     await store.loadOperatorPackages();
     store.selectPackage(E_BIKE);
     fakeServer(() => text("down", 503));
-    await expect(store.loadOperatorPackages()).rejects.toThrow("down");
+    await expect(store.loadOperatorPackages()).rejects.toThrow("app.welcome.login.status.connectionError");
     expect(store.isLoading).toBe(false);
     expect(store.selectedPackage).toEqual(E_BIKE);
     fakeServer(() => json([{ ...E_BIKE, name: "renamed" }]));
