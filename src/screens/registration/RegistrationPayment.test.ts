@@ -86,13 +86,36 @@ describe("RegistrationPayment", () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("registration4"));
   });
 
-  it("shows the login's message when the login after a paid purchase fails", async () => {
+  it("after a paid purchase whose login fails, Retry logs in again and never buys again", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => undefined);
     fakeInAppBrowser();
-    service({ login: () => text("", 500) });
-    const { wrapper, errorBox } = await openPayment();
+    const logins = [() => text("", 500), () => text("", 500), () => text("token")];
+    const server = service({ login: () => logins.shift()!() });
+    const { wrapper, errorBox, router } = await openPayment();
     expect(wrapper.text()).toContain("An error has occured");
     expect(errorBox().text()).toBe("Connection problems");
+
+    const retry = () => wrapper.get(".app-layout__bottom .v-btn");
+    expect(retry().text()).toBe("Retry");
+    await retry().trigger("click");
+    await flushPromises();
+    expect(errorBox().text()).toBe("Connection problems");
+    await retry().trigger("click");
+    await flushPromises();
+    expect(wrapper.text()).toContain("Thank you for your purchase");
+    expect(useApiStore().loggedIn).toBe(true);
+    expect(router.currentRoute.value.name).toBe("registrationPayment");
+    expect(server.requested("/api/purchase/")).toBe(1);
+    expect(server.requested("/app/security-token")).toBe(3);
+  });
+
+  it("sends no purchase when shown without the wizard's data (after a reload), and goes back to step 1", async () => {
+    fakeInAppBrowser();
+    const server = service({});
+    const { router } = await mountRegistrationScreen("registrationPayment", { frame: true });
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("registration1"));
+    expect(router.currentRoute.value.params.operatorId).toBe(String(OPERATOR.id));
+    expect(server.requested("/api/purchase/")).toBe(0);
   });
 
   it("shows a payment page that cannot be opened as an error with its reason", async () => {

@@ -95,12 +95,44 @@ export const useRegistrationStore = defineStore("registration", () => {
     return apiClient.registerAccountAndInitializePayment(selectedOperatorId.value, { ...registrationData });
   }
 
-  async function completeRegistrationPayment(payment: PaymentUrls): Promise<{ registrationOutcome: PaymentOutcome }> {
+  /** Logs the new rider in with the name and password of the wizard. */
+  async function loginRegisteredRider(): Promise<void> {
+    await apiStore.login(registrationData.username, registrationData.password, selectedOperatorId.value);
+  }
+
+  /**
+   * Follows the payment and, once paid, logs the new rider in. A failed login after a payment is given as
+   * `loginFailure`, not thrown: the account exists and is paid, so the rider retries the login, never the purchase.
+   */
+  async function completeRegistrationPayment(
+    payment: PaymentUrls,
+  ): Promise<{ registrationOutcome: PaymentOutcome; loginFailure?: unknown }> {
     const registrationOutcome = await runWebPayment(payment);
-    if (registrationOutcome === "SUCCESS") {
-      await apiStore.login(registrationData.username, registrationData.password, selectedOperatorId.value);
+    if (registrationOutcome !== "SUCCESS") return { registrationOutcome };
+    try {
+      await loginRegisteredRider();
+      return { registrationOutcome };
+    } catch (loginFailure) {
+      return { registrationOutcome, loginFailure };
     }
-    return { registrationOutcome };
+  }
+
+  /** Whether the steps before `step` have left their data; a reload loses it all, as it keeps no password. */
+  function hasDataFor(step: string | symbol | null | undefined): boolean {
+    const packageChosen = registrationData.rentalPackage !== 0;
+    const accountGiven = packageChosen && registrationData.username !== "" && registrationData.password !== "";
+    switch (step) {
+      case "registration1_5":
+      case "registration2":
+        return packageChosen;
+      case "registration3":
+      case "registration4":
+        return accountGiven;
+      case "registrationPayment":
+        return accountGiven && consents.correctData;
+      default:
+        return true;
+    }
   }
 
   return {
@@ -117,5 +149,7 @@ export const useRegistrationStore = defineStore("registration", () => {
     selectPackage,
     registerAccountAndInitializePayment,
     completeRegistrationPayment,
+    loginRegisteredRider,
+    hasDataFor,
   };
 });
