@@ -94,4 +94,36 @@ describe("ChangeCardPinPage", () => {
     expect(wrapper.findAll("input")).toEqual([]);
     expect(button().attributes("disabled")).toBeDefined();
   });
+
+  it.each([
+    ["a 500", () => new Response("Internal error", { status: 500 })],
+    ["an HTML page", () => new Response("<html></html>", { headers: { "Content-Type": "text/html" } })],
+  ])("says so after %s for the cards, with a retry that loads them", async (_name, failure) => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const server = accountServer({ "GET /api/card/list": failure });
+    await signedIn();
+    const { wrapper } = await openAccountScreen("changeCardPin", { cardId: "5" });
+    expect(wrapper.get(".load-failure").text()).toContain("Connection problems");
+    expect(wrapper.find(".top-progress-bar").exists()).toBe(false);
+
+    server.handlers["GET /api/card/list"] = () => json([card(5, "7001 0042")]);
+    await wrapper.get(".load-failure button").trigger("click");
+    await flushPromises();
+    expect(wrapper.find(".load-failure").exists()).toBe(false);
+    expect(wrapper.get(".labeled-content").text()).toContain("7001 0042");
+  });
+
+  it("goes back no further when the rider has left before the change succeeds", async () => {
+    const { wrapper, server, router, button } = await openPinScreen("5");
+    let answer!: (response: Response) => void;
+    server.handlers["POST /api/card/5/updatePin"] = () => new Promise<Response>((done) => (answer = done));
+    await type(wrapper, ["secret", "1234", "1234"]);
+    await button().trigger("submit");
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("status"));
+    const back = vi.spyOn(router, "back");
+    answer(new Response("OK"));
+    await flushPromises();
+    expect(back).not.toHaveBeenCalled();
+  });
 });
