@@ -6,6 +6,7 @@ import { rentalDateTime, rentalRoute } from "./rentalHistory";
 afterEach(() => {
   document.body.innerHTML = "";
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const MINUTE = 60_000;
@@ -16,12 +17,12 @@ function entry(id: number, fields: Partial<RentalHistoryEntry> = {}): RentalHist
 }
 
 async function openHistory(answer: Handler) {
-  accountServer({ "GET /api/history": answer });
+  const server = accountServer({ "GET /api/history": answer });
   await signedIn();
   const opened = await openAccountScreen("rentalHistory");
   const shown = () => opened.wrapper.findAll(".rental-history-page__entry");
   const loading = () => opened.wrapper.find(".top-progress-bar").exists();
-  return { ...opened, shown, loading };
+  return { ...opened, shown, loading, server };
 }
 
 describe("RentalHistoryPage", () => {
@@ -55,15 +56,35 @@ describe("RentalHistoryPage", () => {
     expect(shown()).toEqual([]);
   });
 
-  it.each<[string, Handler]>([
-    ["an answer that is not a list", () => json({ history: [] })],
-    ["a refusal", () => new Response("Not logged in", { status: 401 })],
-    ["a list of something else", () => json([1, 2])],
-  ])("stays loading after %s", async (_, answer) => {
-    const { wrapper, shown, loading } = await openHistory(answer);
-    expect(loading()).toBe(true);
+  it.each<[string, Handler, string]>([
+    ["an answer that is not a list", () => json({ history: [] }), "We're sorry, an error has occured, please try again later"],
+    ["a refusal", () => new Response("Not logged in", { status: 401 }), "Connection problems"],
+    ["a 500", () => new Response("Internal error", { status: 500 }), "Connection problems"],
+    ["an HTML page", () => new Response("<html></html>", { headers: { "Content-Type": "text/html" } }), "Connection problems"],
+    ["a list of something else", () => json([1, 2]), "We're sorry, an error has occured, please try again later"],
+  ])("says so after %s, and its retry loads the list", async (_, answer, said) => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { wrapper, shown, loading, server } = await openHistory(answer);
+    expect(loading()).toBe(false);
     expect(shown()).toEqual([]);
+    expect(wrapper.get(".load-failure").text()).toContain(said);
     expect(wrapper.text()).not.toContain("There are no recent rentals");
+
+    server.handlers["GET /api/history"] = () => json([entry(1)]);
+    await wrapper.get(".load-failure button").trigger("click");
+    await vi.waitFor(() => expect(shown()).toHaveLength(1));
+    expect(wrapper.find(".load-failure").exists()).toBe(false);
+  });
+
+  it("shows what it can of records with odd members", async () => {
+    const odd = [
+      entry(1, { rentedFrom: { name: { sl: "Tivoli" } } as never, returnedTo: null }),
+      entry(2, { rentedAt: undefined as never }),
+      entry(2, { returnedAt: "not a date", rentedFrom: null as never }),
+    ];
+    const { shown } = await openHistory(() => json(odd));
+    const routes = shown().map((block) => block.get(".rental-history-page__route").text());
+    expect(routes.sort()).toEqual(["- ?, 12 min", "- Tivoli", "Prešernov trg - Tivoli"]);
   });
 });
 

@@ -18,9 +18,20 @@ export function isHistoryList(answer: unknown): answer is RentalHistoryEntry[] {
 
 const dateTimeFormats = new Map<string | undefined, Intl.DateTimeFormat>();
 
+/** The time of a text member; NaN for anything else, so an odd record shows what it can. */
+function timeOf(value: unknown): number {
+  return typeof value === "string" ? Date.parse(value) : NaN;
+}
+
+/** A station's name as the rider can read it; "" for a member that is no text. */
+function stationName(station: unknown): string {
+  const name: unknown = (station as { name?: unknown } | null | undefined)?.name;
+  return typeof name === "string" || typeof name === "number" ? String(name) : "";
+}
+
 /** A date-time in the phone's regional format, minutes with two digits; "" when empty or unreadable. */
-export function rentalDateTime(value: string | null | undefined, locale?: string): string {
-  const time = value ? Date.parse(value) : NaN;
+export function rentalDateTime(value: unknown, locale?: string): string {
+  const time = timeOf(value);
   if (Number.isNaN(time)) return "";
   let format = dateTimeFormats.get(locale);
   if (!format) {
@@ -38,8 +49,9 @@ export function rentalDateTime(value: string | null | undefined, locale?: string
 
 /** Where the bike went: "From - To, 12 min" once returned ("?" for an unknown station), else the start station. */
 export function rentalRoute(entry: RentalHistoryEntry): string {
-  const from = entry.rentedFrom?.name ?? "";
+  const from = stationName(entry.rentedFrom);
   if (!entry.returnedAt) return from;
-  const seconds = Math.round((Date.parse(entry.returnedAt) - Date.parse(entry.rentedAt)) / 1000);
-  return `${from} - ${entry.returnedTo?.name ?? "?"}, ${formatTimeSpan(seconds)}`;
+  const way = `${from} - ${stationName(entry.returnedTo) || "?"}`;
+  const seconds = Math.round((timeOf(entry.returnedAt) - timeOf(entry.rentedAt)) / 1000);
+  return Number.isFinite(seconds) ? `${way}, ${formatTimeSpan(seconds)}` : way;
 }
