@@ -129,6 +129,29 @@ describe("PickLockPage choosing", () => {
     expect(replace).toHaveBeenCalledWith(expect.objectContaining({ name: "status" }));
   });
 
+  it("sends one reservation for two quick taps, the locks disabled while it runs", async () => {
+    const answer = deferred<Response>();
+    const { wrapper, replace, server } = await showLocks(PickLockPage, { rentOrReserve: "reserve" }, () => jsonResponse(LOCKS), () => answer.promise as unknown as Response);
+    await wrapper.findAll(".lock-button")[0].trigger("click");
+    await wrapper.findAll(".lock-button")[0].trigger("click");
+    expect(buttons(wrapper)[0].disabled).toBe(true);
+    answer.resolve(jsonResponse({}));
+    await flushPromises();
+    expect(server.calls.filter((call) => call.url.includes("/api/reserve-bike/"))).toHaveLength(1);
+    expect(replace).toHaveBeenCalledTimes(1);
+  });
+
+  it("says so while the list does not load, and recovers by itself", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const answers = [() => textResponse("Internal error", 500), () => jsonResponse(LOCKS)];
+    const { wrapper } = await showLocks(PickLockPage, { rentOrReserve: "rent" }, () => answers.shift()!());
+    expect(wrapper.get(".load-failure").text()).toContain("Connection problems");
+    expect(wrapper.find(".top-progress-bar").exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(wrapper.find(".load-failure").exists()).toBe(false);
+    expect(buttons(wrapper)).toHaveLength(5);
+  });
+
   it("a refused reservation leaves the list with a short toast at the top", async () => {
     const show = vi.fn();
     setPlatform({ toast: { show, shown: [] } });
@@ -161,10 +184,23 @@ describe("ConfirmPickLockPage", () => {
     ["a lock id the list lacks", () => jsonResponse(LOCKS), 99],
     ["a list that did not load", () => textResponse("", 500), 1],
   ])("keeps the button disabled for %s", async (_, answer, lockId) => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const { wrapper, replace } = await showLocks(ConfirmPickLockPage, { rentOrReserve: "rent", lockId }, answer);
     const button = wrapper.get(".app-layout__bottom .v-btn");
     expect(button.attributes("disabled")).toBeDefined();
     await button.trigger("click");
     expect(replace).not.toHaveBeenCalled();
+  });
+
+  it("says so when the list did not load, and its retry loads it", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const answers = [() => textResponse("Internal error", 500), () => jsonResponse(LOCKS)];
+    const { wrapper } = await showLocks(ConfirmPickLockPage, { rentOrReserve: "rent", lockId: 1 }, () => answers.shift()!());
+    expect(wrapper.get(".load-failure").text()).toContain("Connection problems");
+    expect(wrapper.find(".top-progress-bar").exists()).toBe(false);
+    await wrapper.get(".load-failure button").trigger("click");
+    await flushPromises();
+    expect(spacedText(wrapper.get(".confirm-lock__choice"))).toBe("You chose LJ-101 at lock 1");
+    expect(wrapper.get(".app-layout__bottom .v-btn").attributes("disabled")).toBeUndefined();
   });
 });
