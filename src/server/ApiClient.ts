@@ -201,10 +201,12 @@ export class ApiClient {
     return parseJsonAnswer<Translations>(response);
   }
 
-  /** The operator's instructions page as HTML text, whatever the status. */
+  /** The operator's instructions page as HTML text, whatever the status but a 5xx (the service's failure, no page). */
   async fetchRentalInstructionsHtml(domain: string, locale: string): Promise<string> {
     const path = `/app/template/instructions/${part(domain)}?vue=true&locale=${part(locale)}`;
-    return (await this.send("GET", path, undefined, undefined, "html")).text();
+    const response = await this.send("GET", path, undefined, undefined, "html");
+    if (response.status >= 500) throw statusFailure(response);
+    return response.text();
   }
 
   // --- registration and packages -----------------------------------------------------------------------

@@ -62,6 +62,8 @@ export const useRegistrationStore = defineStore("registration", () => {
     understandsReservation: false,
   });
   const busy = ref(0);
+  /** The last package load failed: step 1 says so and offers a retry. */
+  const packagesFailed = ref(false);
 
   const selectedOperator = computed(() => apiStore.operatorById(selectedOperatorId.value));
   const isLoading = computed(() => busy.value > 0);
@@ -82,8 +84,14 @@ export const useRegistrationStore = defineStore("registration", () => {
   }
 
   async function loadOperatorPackages(): Promise<void> {
+    packagesFailed.value = false;
     await whileBusy(async () => {
-      operatorPackages.value = await apiClient.fetchPurchasablePackages(selectedOperatorId.value);
+      try {
+        operatorPackages.value = await apiClient.fetchPurchasablePackages(selectedOperatorId.value);
+      } catch (error) {
+        packagesFailed.value = true;
+        throw error;
+      }
     });
   }
 
@@ -144,6 +152,7 @@ export const useRegistrationStore = defineStore("registration", () => {
     registrationData,
     consents,
     isLoading,
+    packagesFailed,
     loadOperatorPackages,
     operatorPackageById,
     selectPackage,

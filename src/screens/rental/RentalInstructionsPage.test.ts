@@ -41,14 +41,19 @@ describe("RentalInstructionsPage", () => {
     expect(server.requested("/app/template/instructions/ljubljana.example?vue=true&locale=en")).toBe(1);
   });
 
-  it("keeps the progress bar and only the heading when no reply comes", async () => {
+  it.each([
+    ["no reply", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["a 500", () => Promise.resolve(new Response("Internal error", { status: 500 }))],
+  ])("after %s says so under the heading, with a retry, and no progress bar", async (_name, answer) => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
     riderServer();
     await chooseOperatorAsGuest();
-    vi.stubGlobal("fetch", vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))));
+    vi.stubGlobal("fetch", vi.fn(answer));
     const { wrapper } = await mountScreen(RentalInstructionsPage);
     await flushPromises();
-    expect(wrapper.findComponent(TopProgressBar).exists()).toBe(true);
+    expect(wrapper.findComponent(TopProgressBar).exists()).toBe(false);
     expect(wrapper.get("h1").text()).toBe("Navodila za uporabo");
+    expect(wrapper.get(".load-failure").text()).toContain("Težave s povezavo");
     expect(wrapper.get(".rental-instructions").text()).toBe("");
   });
 });
