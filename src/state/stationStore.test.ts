@@ -42,6 +42,38 @@ afterEach(() => {
 });
 
 describe("station reload loop", () => {
+  it.each([
+    ["a 500", () => new Response("Internal error", { status: 500 })],
+    ["an HTML page", () => new Response("<html></html>", { headers: { "Content-Type": "text/html" } })],
+    ["no answer", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("says the load failed after %s until a later load gets through", async (_name, failure) => {
+    const answers = [failure, () => json([stationAt("A", RIDER)])];
+    const { store } = await setUp({ lists: { 7: () => answers.shift()!() } });
+    expect(store.loadFailed).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.loadFailed).toBe(false);
+    expect(store.stations.map((s) => s.name)).toEqual(["A"]);
+  });
+
+  it("asks for the operators again for a guest whose start got none, and then loads its stations", async () => {
+    fakePositionService();
+    const operators = [() => json([]), () => json([operator(7)])];
+    const { calls } = fakeServer((call) => {
+      if (call.url.endsWith("/api/operators")) return operators.shift()!();
+      if (isStationList(call, 7)) return json([stationAt("A", RIDER)]);
+      throw new Error(`unexpected ${call.method} ${call.url}`);
+    });
+    useApiStore().guestOperatorId = 7;
+    const store = useStationStore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.loadFailed).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls.map((call) => new URL(call.url, "http://x/").pathname)).toEqual(["/api/operators", "/api/operators", "/api/stations/7/public-list-with-bikes"]);
+    expect(store.loadFailed).toBe(false);
+    expect(store.stations.map((s) => s.name)).toEqual(["A"]);
+  });
+
   it("polls every 500 ms without an operator, loads at once when one is chosen, then every 5 s", async () => {
     const { store, apiStore, calls } = await setUp({ lists: { 7: () => json([stationAt("A", RIDER)]) }, current: null });
     await vi.advanceTimersByTimeAsync(2000);

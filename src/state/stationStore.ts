@@ -1,5 +1,5 @@
 import { defineStore } from "pinia";
-import { computed, shallowRef, watch } from "vue";
+import { computed, ref, shallowRef, watch } from "vue";
 import { apiClient } from "@/server/apiClientInstance";
 import { useApiStore } from "@/server/apiStore";
 import type { Station } from "@/server/records";
@@ -57,6 +57,8 @@ export const useStationStore = defineStore("station", () => {
 
   // Replaced whole on every change (never mutated), so the derived list follows a shallow reference.
   const loadedStations = shallowRef<readonly Station[]>([]);
+  /** The last load got no list (a refusal, no answer, or no operator known): the screens may say so. */
+  const loadFailed = ref(false);
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   // Bumped on every operator change: a reply for an earlier operator is dropped.
   let operatorGeneration = 0;
@@ -113,7 +115,14 @@ export const useStationStore = defineStore("station", () => {
     const operator = apiStore.operator;
     if (!operator) {
       loadedStations.value = [];
-      periodicRefreshStations(NO_OPERATOR_DELAY_MS);
+      // A guest's operator is unknown while the operator list has not loaded (start-up got none): ask again.
+      const waitingForOperators = apiStore.guestOperatorId !== null && apiStore.operators.length === 0;
+      loadFailed.value = waitingForOperators;
+      if (waitingForOperators) {
+        await apiStore.loadOperators().catch(() => undefined);
+        if (apiStore.operator) return; // its watch below has started the load
+      }
+      periodicRefreshStations(waitingForOperators ? RELOAD_DELAY_MS : NO_OPERATOR_DELAY_MS);
       return;
     }
     const generation = operatorGeneration;
@@ -121,10 +130,12 @@ export const useStationStore = defineStore("station", () => {
       const received = await apiClient.fetchStations(operator.id);
       if (generation !== operatorGeneration) return;
       loadedStations.value = received ?? [];
+      loadFailed.value = received === null;
     } catch (error) {
       if (generation !== operatorGeneration) return;
       // No network: keep the list shown and try again later rather than freeze it for the rest of the run.
       console.log("Could not load the stations", error);
+      loadFailed.value = true;
     }
     periodicRefreshStations(RELOAD_DELAY_MS);
   }
@@ -167,6 +178,7 @@ export const useStationStore = defineStore("station", () => {
 
   return {
     stations,
+    loadFailed,
     stationInRentRange,
     stationInAbandonRange,
     stationsCenterPosition,
