@@ -2,7 +2,7 @@ import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { platform } from "@/platform/platform";
 import { useRegistrationStore } from "@/screens/registration/registrationStore";
-import { deferred, fakeServer, text } from "@tests/support/fakeServer";
+import { deferred, fakeServer, text, transportFailure } from "@tests/support/fakeServer";
 import { OPERATOR } from "@tests/support/records";
 import { mountWelcomeScreen } from "@tests/support/testBed";
 
@@ -33,6 +33,17 @@ describe("ForgotPasswordPage", () => {
       },
     ]);
     expect(show).toHaveBeenLastCalledWith({ message: toast, duration: "short", position: "center" });
+  });
+
+  it("tells a request that could not be sent as a failed one", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    fakeServer(transportFailure);
+    const show = vi.spyOn(platform.toast, "show");
+    const { wrapper } = await openReset();
+    await wrapper.find("form").trigger("submit");
+    await flushPromises();
+    expect(show).toHaveBeenLastCalledWith({ message: "An error had occured!", duration: "short", position: "center" });
+    expect(wrapper.find("button[type=submit]").attributes("disabled")).toBeUndefined();
   });
 
   it("shows the name typed on the login screen and sends one request at a time", async () => {
