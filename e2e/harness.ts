@@ -39,7 +39,9 @@
  *   settlePayment(action?)  waits (up to 10 s) for the newest open payment and settles it: "pay" (default),
  *                           "cancel" or "fail", as the buttons of the payment page would; the page itself opens
  *                           in a window of its own (h.context.waitForEvent("page")) if a test wants to see it
- *   setFault(fault) / clearFaults()  see simulator/faults.ts: { path, method?, status?, body?, delayMs?, drop?, times? }
+ *   setFault(fault) / clearFaults()  see simulator/faults.ts: { path, method?, status?, body?, contentType?, delayMs?, drop?, times? }
+ *                           (contentType "text/html" with status 200 plays a captive portal); the simulator
+ *                           counts the requests that arrive: control("GET", "/requests") gives { "POST /app/rent": 1, … }
  *   reset()                 seeds the demo city afresh, clears faults, storage and collected errors
  *   close()                 closes the browser and the simulator
  *
