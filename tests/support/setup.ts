@@ -11,7 +11,7 @@ beforeEach(() => {
   setPlatform(webPlatform());
   setActivePinia(createPinia());
   // Marks on the window's history entry would outlive the test that made them.
-  history.replaceState(null, "");
+  if (typeof history !== "undefined") history.replaceState(null, "");
 });
 
 // The app downloads English on first use; tests read it at once.
