@@ -209,4 +209,26 @@ describe("reserving", () => {
     await h.screenshot("reserving-done");
     expect(h.consoleErrors).toEqual([]);
   });
+
+  it("shows the reservation on the status screen and cancels it there", async () => {
+    const token = await h.token("demo");
+    const free = (await (await h.api("GET", "/app/station/1/locks/", { headers: { "X-Bike-Auth": token } })).json()) as { available: boolean; bikeId: number; bike: string }[];
+    const lock = free.find((candidate) => candidate.available)!;
+    expect((await h.api("POST", `/api/reserve-bike/${lock.bikeId}`, { headers: { "X-Bike-Auth": token } })).status).toBe(200);
+
+    await openStatus();
+    const reservation = h.page.locator(".active-reservation");
+    await reservation.getByText(lock.bike).waitFor();
+    expect(await reservation.textContent()).toContain("Reserved");
+    await h.page.waitForTimeout(300);
+    await h.screenshot("reserving-status");
+    await atSmallScreen("reserving-status");
+
+    await reservation.getByRole("button", { name: "Cancel reservation" }).click();
+    await h.page.locator(".toast", { hasText: "Reservation was successfuly cancelled" }).waitFor();
+    await expect.poll(() => reservation.count()).toBe(0);
+    const demo = (await h.control<SimState>("GET", "/state")).riders.find((rider) => rider.username === "demo");
+    expect(demo?.activePackagePurchase?.activeReservations ?? []).toEqual([]);
+    expect(h.consoleErrors).toEqual([]);
+  });
 });

@@ -51,6 +51,10 @@ export interface MapHandle {
   setCamera(camera: MapCamera): Promise<void>;
   /** Animated to a centre over `durationMs`, keeping the zoom. */
   animateCamera(center: GeoPoint, durationMs: number): Promise<void>;
+  /** Animated to a centre and zoom over about `durationMs`. */
+  animateZoom(camera: MapCamera, durationMs: number): Promise<void>;
+  /** The zoom shown now. */
+  currentZoom(): number;
   /** Taps on the map outside markers. */
   onMapClick(listener: () => void): void;
   onMarkerClick(listener: (markerId: string) => void): void;

@@ -67,6 +67,13 @@ async function createGoogleMap(options: MapCreateOptions): Promise<MapHandle> {
       // The JavaScript map animates a pan in its own time.
       map.panTo(toLatLng(center));
     },
+    async animateZoom({ center, zoom }) {
+      map.panTo(toLatLng(center));
+      map.setZoom(zoom);
+    },
+    currentZoom() {
+      return map.getZoom() ?? 0;
+    },
     onMapClick(listener) {
       map.addListener("click", () => listener());
     },

@@ -114,6 +114,12 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
     async animateCamera(center, durationMs) {
       map.panTo(toLatLng(center), { animate: true, duration: durationMs / 1000 });
     },
+    async animateZoom({ center, zoom }, durationMs) {
+      map.flyTo(toLatLng(center), zoom, { duration: durationMs / 1000 });
+    },
+    currentZoom() {
+      return map.getZoom();
+    },
     onMapClick(listener) {
       map.on("click", () => listener());
     },

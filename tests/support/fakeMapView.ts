@@ -19,6 +19,7 @@ export function fakeMapView(options: { holdCreation?: boolean } = {}) {
   let onMapClick = () => {};
   let onMarkerClick: (markerId: string) => void = () => {};
   let nextId = 0;
+  let zoom = 0;
   let releaseCreation = () => {};
   let holdMarkers = false;
   const heldMarkers: (() => void)[] = [];
@@ -40,9 +41,17 @@ export function fakeMapView(options: { holdCreation?: boolean } = {}) {
     },
     async setCamera(camera: MapCamera) {
       cameras.push({ ...camera });
+      zoom = camera.zoom;
     },
     async animateCamera(center, durationMs) {
       cameras.push({ center, animatedMs: durationMs });
+    },
+    async animateZoom(camera, durationMs) {
+      cameras.push({ ...camera, animatedMs: durationMs });
+      zoom = camera.zoom;
+    },
+    currentZoom() {
+      return zoom;
     },
     onMapClick(listener) {
       listeners += 1;

@@ -7,9 +7,12 @@ import { useApiStore } from "@/server/apiStore";
 import { fakeMapView } from "@tests/support/fakeMapView";
 import { fakePositionService } from "@tests/support/fakePosition";
 import { RIDER } from "@tests/support/places";
-import { rental, riderAccount, station } from "@tests/support/records";
+import { rental, riderAccount, station as stationRecordOf } from "@tests/support/records";
 import { mountScreen, riderScreenHooks, riderServer, signIn, spacedText, type ServerState } from "@tests/support/testBed";
 import MapPage from "./MapPage.vue";
+
+/** Station `id`, far enough from the others that its pin stands apart at the opening zoom. */
+const station: typeof stationRecordOf = (id, fields = {}) => stationRecordOf(id, { latitude: 46 + id * 0.05, ...fields });
 
 riderScreenHooks();
 
@@ -41,6 +44,36 @@ async function showMap(options: ShowOptions = {}) {
 }
 
 const twoStations = () => [station(1, { name: "Tivoli" }), station(2, { name: "Tabor" })];
+
+describe("MapPage crowded pins", () => {
+  it("zooms in, animated and selecting none, on a tap where pins overlap; a lone pin selects as usual", async () => {
+    // 50 m apart: one spot for a finger at zoom 12 (2 px), apart at zoom 17 (60 px).
+    const close = [
+      station(1, { name: "Bavarski dvor", latitude: 46.0569, longitude: 14.5057 }),
+      station(2, { name: "Kolodvorska", latitude: 46.05735, longitude: 14.5057 }),
+      station(3, { name: "Tivoli", latitude: 46.06, longitude: 14.49 }),
+    ];
+    const { map, card } = await showMap({ server: { stations: close } });
+    const placed = map.cameras.length;
+    map.tapPin("Kolodvorska");
+    await flushPromises();
+    expect(card().exists()).toBe(false);
+    expect(map.pinOf("Kolodvorska")).toBe("map-pin.png");
+    const zoomed = map.cameras.slice(placed);
+    expect(zoomed).toHaveLength(1);
+    expect(zoomed[0]).toMatchObject({ zoom: 17, animatedMs: expect.any(Number) });
+    expect(zoomed[0].center.latitude).toBeCloseTo(46.057125, 6);
+
+    // Now they stand apart: a tap selects.
+    map.tapPin("Kolodvorska");
+    await flushPromises();
+    expect(card().text()).toContain("Kolodvorska");
+    map.tapPin("Tivoli");
+    await flushPromises();
+    expect(card().text()).toContain("Tivoli");
+    expect(map.cameras.slice(placed)).toHaveLength(1);
+  });
+});
 
 describe("MapPage camera", () => {
   const stations = [station(1, { latitude: 46.0, longitude: 14.0 }), station(2, { latitude: 46.1, longitude: 14.2 })];

@@ -1,5 +1,6 @@
 import { flushPromises } from "@vue/test-utils";
 import type { ComponentPublicInstance } from "vue";
+import { platform } from "@/platform/platform";
 import { useApiStore } from "@/server/apiStore";
 import { useStationStore } from "@/state/stationStore";
 import StatusPage from "./StatusPage.vue";
@@ -32,6 +33,44 @@ describe("StatusPage top bar", () => {
     const { wrapper } = await showStatus({ account: riderAccount({ credits: 120, rentals: [rental({ credits: 45 })] }) });
     expect(spacedText(wrapper.get(".package-status__credits"))).toBe("Remaining time 75 min");
     expect(wrapper.get(".package-status__operator").text()).toContain("Velunka Ljubljana");
+  });
+});
+
+describe("StatusPage reservation", () => {
+  it("shows the reservation and cancels it, with the toast of the outcome", async () => {
+    const account = riderAccount();
+    const expiresAt = new Date(Date.now() + 14 * 60_000).toISOString();
+    account.activePackagePurchase!.activeReservations = [{ id: 5, bike: "LJ-1001", stationName: "Bavarski dvor", lockNumber: 3, expiresAt }];
+    const show = vi.spyOn(platform.toast, "show");
+    const { wrapper, server } = await showStatus({
+      account,
+      answer: (call) => (call.method === "DELETE" && call.url.endsWith("/api/reserve-bike") ? new Response("OK") : undefined),
+    });
+    expect(spacedText(wrapper.get(".active-reservation"))).toBe("Reserved 14 min Bavarski dvor · LJ-1001 3 Cancel reservation");
+
+    server.state.account = riderAccount();
+    await wrapper.get(".active-reservation__cancel").trigger("click");
+    await wrapper.get(".active-reservation__cancel").trigger("click");
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.count("DELETE /api/reserve-bike")).toBe(1);
+    expect(show).toHaveBeenCalledWith({ message: "Reservation was successfuly cancelled", duration: "long", position: "top" });
+    expect(wrapper.find(".active-reservation").exists()).toBe(false);
+  });
+
+  it("keeps a reservation whose cancelling failed, and says so", async () => {
+    const account = riderAccount();
+    account.activePackagePurchase!.activeReservations = [{}];
+    const show = vi.spyOn(platform.toast, "show");
+    const { wrapper } = await showStatus({
+      account,
+      answer: (call) => (call.method === "DELETE" ? new Response("Internal error", { status: 500 }) : undefined),
+    });
+    expect(spacedText(wrapper.get(".active-reservation"))).toBe("Reserved Cancel reservation");
+    await wrapper.get(".active-reservation__cancel").trigger("click");
+    await flushPromises();
+    expect(show).toHaveBeenCalledWith({ message: "An error had occured, please try again!", duration: "long", position: "top" });
+    expect(wrapper.find(".active-reservation").exists()).toBe(true);
   });
 });
 
