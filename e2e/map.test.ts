@@ -104,6 +104,29 @@ describe("map", () => {
     expect(errorsBesideTiles()).toEqual([]);
   });
 
+  it("zooms in on pins that overlap at the opening zoom, so that a finger can then pick Bavarski dvor", async () => {
+    const stations = await placedStations(1);
+    await h.loginAs("demo");
+    await h.openApp("/map");
+    await expect.poll(() => pins().count()).toBe(stations.length);
+    const box = await pin("Bavarski dvor").boundingBox();
+    if (!box) throw new Error("no pin for Bavarski dvor");
+    // Where a finger meant for Bavarski dvor lands; whichever pin lies on top there gets the tap.
+    await h.page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.6);
+    await h.page.waitForTimeout(1200); // the zoom's animation
+    expect(await card().count()).toBe(0);
+    await h.screenshot("map-crowd-zoomed");
+    await h.page.setViewportSize({ width: 360, height: 640 });
+    await h.screenshot("map-crowd-zoomed-360");
+    await h.page.setViewportSize({ width: 390, height: 844 });
+
+    const apart = await pin("Bavarski dvor").boundingBox();
+    if (!apart) throw new Error("no pin for Bavarski dvor");
+    await h.page.mouse.click(apart.x + apart.width / 2, apart.y + apart.height * 0.6);
+    await expect.poll(() => cardName().textContent()).toContain("Bavarski dvor");
+    expect(errorsBesideTiles()).toEqual([]);
+  });
+
   it("shows a guest the chosen operator's stations, with a card without heart and buttons", async () => {
     const stations = await placedStations(2);
     await h.setPosition(stations[0].latitude ?? 0, stations[0].longitude ?? 0);
