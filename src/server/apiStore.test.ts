@@ -302,7 +302,7 @@ describe("the periodic account refresh", () => {
     expect(refreshes()).toBe(3);
   });
 
-  it("ends on a failure after a logout until started again", async () => {
+  it("after a logout loads once when started again and ends, whatever the answer", async () => {
     const { store, server, refreshes } = await loggedInStore();
     store.logout();
     server.handlers[ACCOUNT] = () => new Response("", { status: 500 });
@@ -311,19 +311,20 @@ describe("the periodic account refresh", () => {
     expect(refreshes()).toBe(1);
     server.handlers[ACCOUNT] = accountForToken;
     store.periodicRefreshAccount(0);
-    await vi.advanceTimersByTimeAsync(5001);
-    expect(refreshes()).toBe(3);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(refreshes()).toBe(2);
     expect(store.loggedIn).toBe(false);
   });
 
-  it("goes on after a logout without a token, answered 422, staying logged out", async () => {
-    const { store, server, refreshes } = await loggedInStore();
+  it("ends with a logout, even while no screen tracks it: nothing asks without a token", async () => {
+    const { store, refreshes } = await loggedInStore();
     store.periodicRefreshAccount(0);
     await vi.advanceTimersByTimeAsync(1);
+    store.clearPeriodicRefreshAccount();
+    const before = refreshes();
     store.logout();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(refreshes()).toBe(3);
-    expect(server.calls.at(-1)?.headers["X-Bike-Auth"]).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(refreshes()).toBe(before);
     expect(store.loggedIn).toBe(false);
   });
 });

@@ -27,6 +27,8 @@ export const useApiStore = defineStore("api", () => {
   // only if no new session began while it was under way, so a late answer cannot log a rider in again.
   let session = 0;
   let accountRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+  // The loop's pending timer even while no screen tracks it; a logout ends it.
+  let accountLoopTimer: ReturnType<typeof setTimeout> | undefined;
   // Rentals that the rider ended in the app, which has told them so already.
   const rentalsEndedInApp = new Set<number>();
 
@@ -120,6 +122,9 @@ export const useApiStore = defineStore("api", () => {
   }
 
   function logout(): void {
+    // Nothing of the old session goes on asking: no account loop with no token behind the next login.
+    clearTimeout(accountLoopTimer);
+    accountRefreshTimer = null;
     startSession(null);
     rentalsEndedInApp.clear();
     account.value = null;
@@ -135,15 +140,18 @@ export const useApiStore = defineStore("api", () => {
     const timer = setTimeout(() => {
       if (accountRefreshTimer === timer) accountRefreshTimer = null;
       // A failure (server error, bad answer, no connection) must not freeze a logged-in rider's account:
-      // try again a period later. With nobody logged in the loop ends here.
+      // try again a period later. With nobody logged in (a logout, or a token no longer accepted) it ends.
       refreshAccount().then(
-        () => periodicRefreshAccount(REFRESH_PERIOD_MS),
+        () => {
+          if (loggedIn.value) periodicRefreshAccount(REFRESH_PERIOD_MS);
+        },
         () => {
           if (loggedIn.value) periodicRefreshAccount(REFRESH_PERIOD_MS);
         },
       );
     }, delayMs);
     accountRefreshTimer = timer;
+    accountLoopTimer = timer;
   }
 
   /**
