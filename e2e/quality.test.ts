@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Result } from "axe-core";
 import { CITY_CENTRE, harnessPerFile } from "./harness";
+import { registrationWizard } from "./wizard";
 
 interface SimState {
   operators: { stations: { locks: { id: number; available: boolean }[] }[] }[];
@@ -78,6 +79,30 @@ describe("accessibility", () => {
     await h.page.getByText("Active rental").waitFor({ timeout: 7000 });
     expect(await seriousFindings()).toEqual([]);
     expect(h.consoleErrors).toEqual([]);
+  });
+});
+
+describe("accessibility of the map, the payment wait and the history", () => {
+  it("finds nothing serious on them", async () => {
+    await openStatus();
+    await h.openApp("/map");
+    await h.page.locator(".leaflet-marker-icon").first().waitFor();
+    expect(await seriousFindings()).toEqual([]);
+
+    await h.openApp("/rental-history");
+    await h.page.locator(".rental-history-page__entry").first().waitFor();
+    expect(await seriousFindings()).toEqual([]);
+
+    // A guest buying an account.
+    await h.page.evaluate(() => localStorage.removeItem("token"));
+    await h.page.goto("about:blank");
+    await h.openApp("/operator/1/registration/step1");
+    const wizard = registrationWizard(() => h.page);
+    await wizard.fillInRegistration("axe-rider");
+    const payment = await wizard.continueToPayment();
+    await wizard.stateHeading("Payment process currently ongoing");
+    expect(await seriousFindings()).toEqual([]);
+    await payment.close();
   });
 });
 

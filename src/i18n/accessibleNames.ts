@@ -17,6 +17,7 @@ const NAMES = {
   directions: { sl: "Navodila za pot do postaje", en: "Directions to the station" },
   showPassword: { sl: "Pokaži geslo", en: "Show password" },
   hidePassword: { sl: "Skrij geslo", en: "Hide password" },
+  loading: { sl: "Nalaganje", en: "Loading" },
 } satisfies Record<string, { sl: string; en: string }>;
 
 export type AccessibleName = keyof typeof NAMES;

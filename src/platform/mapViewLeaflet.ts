@@ -73,7 +73,10 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
         // The pin's tip stands on the coordinate.
         iconAnchor: [marker.iconSize.width / 2, marker.iconSize.height],
       });
-      const drawn = L.marker(toLatLng(marker.coordinate), { icon, alt: marker.title ?? "", riseOnHover: true });
+      // Not tab stops: at the opening zoom pins overlap, and a page of overlapping buttons cannot be worked by
+      // keyboard either; a keyboard picks stations from the desktop list. The picture's name stays for
+      // screen readers, and a tap on it works as before.
+      const drawn = L.marker(toLatLng(marker.coordinate), { icon, alt: marker.title ?? "", riseOnHover: true, keyboard: false });
       drawn.on("click", () => markerListener(id));
       drawn.addTo(map);
       markers.set(id, drawn);
