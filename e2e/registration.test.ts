@@ -185,7 +185,9 @@ describe("package renewal", () => {
   it("lets a logged-in rider buy another package from the profile, which shows it at once after payment", async () => {
     await h.page.goto("about:blank"); // a fresh start of the app, not a hash change in the running one
     await h.loginAs("weekly");
-    await h.openApp("/user-profile");
+    await h.openApp("/authenticated");
+    await h.page.locator(".app-layout__top .top-nav-bar__action").first().click();
+    await h.page.locator(".side-menu-button", { hasText: "User profile" }).click();
     await h.page.locator(".account-link", { hasText: "Extend package" }).click();
     await h.page.waitForURL((url) => url.hash === "#/renew-package");
     await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
@@ -208,6 +210,9 @@ describe("package renewal", () => {
     const state = await h.control<SimState>("GET", "/state");
     const rider = state.riders.find((entry) => entry.username === "weekly");
     expect(rider?.activePackagePurchase?.rentalPackage?.name).toBe(E_BIKE_MONTH);
+    // Back on the profile entry that opened the renewal: one Back reaches the status screen.
+    await h.page.getByRole("button", { name: "Back" }).click();
+    await h.page.waitForURL((url) => url.hash === "#/authenticated");
     expect(appErrors()).toEqual([]);
   });
 });

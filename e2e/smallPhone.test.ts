@@ -112,6 +112,52 @@ describe("small phones", () => {
     await onScreen(page, page.getByRole("button", { name: "Log in" }));
   });
 
+  it("at 360×640 each screen's main button stays at the foot, its content scrolling above it", async () => {
+    const page = await phone(360, 640);
+    await loggedIn(page);
+    const card = (await (await h.api("GET", "/api/card/list", { headers: { "X-Bike-Auth": await h.token("demo") } })).json()) as { id: number }[];
+    const screens: [string, string, string][] = [
+      ["pin", `/card/${card[0].id}/change-pin`, "Change PIN"],
+      ["password", "/change-password", "Change password"],
+      ["renewal", "/renew-package", "Extend package"],
+      ["step1", "/operator/1/registration/step1", "Continue"],
+    ];
+    for (const [name, path, caption] of screens) {
+      if (name === "step1") await page.evaluate(() => localStorage.removeItem("token"));
+      await page.goto(`${h.baseUrl}/app/#${path}`);
+      await page.reload();
+      const button = page.locator(".app-layout__bottom .v-btn", { hasText: caption });
+      await button.waitFor();
+      await shot(page, `360x640-${name}`);
+      await onScreen(page, button);
+    }
+  });
+
+  it("the map's station card in Slovenian at 390 px wraps its buttons' captions rather than cutting them", async () => {
+    const page = await phone(390, 844);
+    await loggedIn(page);
+    await page.evaluate(() => localStorage.setItem("locale", JSON.stringify("sl")));
+    await page.goto(`${h.baseUrl}/app/#/map`);
+    await page.reload();
+    await page.locator(".leaflet-marker-icon").first().waitFor();
+    // Crowded pins zoom the map in on a tap; a few taps on the same pin reach its card.
+    for (let tap = 0; tap < 4 && (await page.locator(".map-station-info").count()) === 0; tap += 1) {
+      const box = await page.locator('.leaflet-marker-pane img[alt="Bavarski dvor"]').boundingBox();
+      await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height * 0.6);
+      await page.waitForTimeout(1200);
+    }
+    const buttons = page.locator(".map-station-info__actions .v-btn");
+    await buttons.first().waitFor();
+    await shot(page, "390x844-map-card-sl");
+    for (const button of await buttons.all()) {
+      const cut = await button.locator(".v-btn__content").evaluate((content) => content.scrollWidth > content.clientWidth);
+      expect(cut).toBe(false);
+      await onScreen(page, button);
+    }
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot(page, "360x640-map-card-sl");
+  });
+
   it("the side menu scrolls to Logout at 360×640", async () => {
     const page = await phone(360, 640);
     await loggedIn(page);
