@@ -4,9 +4,14 @@ const SWEEP_AT = 10_000;
 
 export type LoginAdmission = { admitted: true; succeeded(): void } | { admitted: false; retryAfterSeconds: number };
 
+/** A username's failures from everywhere together may reach this many times its limit from one address. */
+export const NAME_ANYWHERE_FACTOR = 10;
+
 /**
- * Failed logins of the last minute, per username and per client address. An attempt counts as failed from
- * the moment it is admitted, so a crowd of parallel guesses cannot all pass before the first one fails;
+ * Failed logins of the last minute: per username from one client address, per username from anywhere (at a
+ * much higher limit, so that a stranger's guesses cannot lock the rider out, yet a spread attack is still
+ * slowed), and per client address. Usernames are case-blind, as in the database. An attempt counts as failed
+ * from the moment it is admitted, so a crowd of parallel guesses cannot all pass before the first one fails;
  * a login that succeeds is taken off again.
  */
 export class LoginLimits {
@@ -19,8 +24,10 @@ export class LoginLimits {
 
   admit(operatorId: number, username: string, address: string, now: number): LoginAdmission {
     if (this.failures.size > SWEEP_AT) this.sweep(now);
+    const name = `name ${operatorId} ${username.toLowerCase()}`;
     const keys: [string, number][] = [
-      [`name ${operatorId} ${username.toLowerCase()}`, this.perName],
+      [`${name} from ${address}`, this.perName],
+      [name, this.perName * NAME_ANYWHERE_FACTOR],
       [`address ${address}`, this.perAddress],
     ];
     let waitMs = 0;

@@ -133,6 +133,20 @@ describe("registration payment", () => {
   });
 });
 
+describe("the control page's payments", () => {
+  it("lists the newest first, by creation", async () => {
+    await s.control("POST", "/reset");
+    const created: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      const body = await (await s.request("POST", "/api/purchase/1", { json: registration({ username: `buyer${i}` }) })).json();
+      created.push(decodeURIComponent(new URL(body.paymentURL).pathname.split("/").at(-1)!));
+    }
+    const { payments } = (await (await s.control("GET", "/state")).json()) as { payments: { id: string }[] };
+    expect(payments.map((payment) => payment.id)).toEqual(created.reverse().slice(0, payments.length));
+    expect(payments.length).toBeGreaterThanOrEqual(5);
+  });
+});
+
 describe("package switch", () => {
   const switchTo = async (token: string, rentalPackage: number) => {
     const response = await s.request("POST", "/api/switch-package", {

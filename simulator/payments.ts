@@ -41,7 +41,10 @@ export function paymentByPublicId(db: Db, publicId: string, now: number): Paymen
 /** The newest payments, for the control page. */
 export function recentPayments(db: Db, limit: number, now: number): unknown[] {
   dropExpiredPayments(db, now);
-  return db.prepare("SELECT public_id AS id, kind, package_id AS packageId, state FROM payments ORDER BY id DESC LIMIT ?").all(limit);
+  // By creation, newest first: "id" here would be the random public id of the alias.
+  return db
+    .prepare("SELECT public_id AS id, kind, package_id AS packageId, state FROM payments ORDER BY created_at DESC, payments.id DESC LIMIT ?")
+    .all(limit);
 }
 
 /** Refuses a new payment while as many as allowed wait for their outcome. */

@@ -148,6 +148,10 @@ describe("a rental", () => {
     expect(rental.bikeLockCode).toMatch(/^\d{4}$/);
     expect((await locks()).find((l) => l.number === 2)).toMatchObject({ empty: true });
 
+    for (const minutes of [0, -5, 2e11, 100_001, 1.5]) {
+      expect((await s.control("POST", `/rentals/${rental.id}/age`, { minutes })).status, `${minutes}`).toBe(400);
+    }
+    expect((await account(token)).activePackagePurchase!.activeRentals![0]).toMatchObject({ credits: 1 });
     await s.control("POST", `/rentals/${rental.id}/age`, { minutes: 121 });
     const aged = (await account(token)).activePackagePurchase!.activeRentals![0];
     expect(aged).toMatchObject({ credits: 122, overdrawn: true });

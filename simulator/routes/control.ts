@@ -155,7 +155,10 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
   app.post("/sim/api/rentals/:rentalId/age", async (request, reply) => {
     const rentalId = id(param(request, "rentalId"), "rentalId");
     const minutes = jsonObject(request.body).minutes;
-    if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 0) throw badRequest('"minutes" must be a whole number');
+    // Far older would put the rental's times beyond what a date can hold, and break every account answer.
+    if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 1 || minutes > 100_000) {
+      throw badRequest('"minutes" must be a whole number from 1 to 100000');
+    }
     if (!ageRental(db, rentalId, minutes)) throw new Refusal(404, "No such rental under way");
     return sendText(reply, 200, "OK");
   });
