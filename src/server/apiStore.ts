@@ -4,12 +4,11 @@ import { reportClientError } from "@/server/reportClientError";
 import { useSettingsStore } from "@/state/settingsStore";
 import { storageRemove } from "@/platform/storage";
 import { TextFailure } from "@/core/failure";
-import { translate } from "@/i18n/messageCatalogue";
 import { TT } from "@/i18n/TT";
 import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClientInstance";
 import type { Account, Operator } from "@/server/records";
-import { showToast } from "@/state/showToast";
+import { showTopToast } from "@/state/showToast";
 
 const REFRESH_PERIOD_MS = 5000;
 
@@ -62,7 +61,7 @@ export const useApiStore = defineStore("api", () => {
     const ended = activeRentalIds(previous).filter((id) => !stillActive.has(id));
     for (const id of ended) {
       if (rentalsEndedInApp.delete(id)) continue;
-      showToast({ message: translate(TT.app_statusScreen_buttons_abandon_returned), duration: "long", position: "top" });
+      showTopToast(TT.app_statusScreen_buttons_abandon_returned);
     }
   }
 

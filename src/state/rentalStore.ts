@@ -5,17 +5,12 @@ import { useAppUiStore } from "@/core/appUiStore";
 import { failureText, TextFailure } from "@/core/failure";
 import { $routeTo } from "@/core/routing";
 import { TT } from "@/i18n/TT";
-import { translate } from "@/i18n/messageCatalogue";
 import { apiClient } from "@/server/apiClientInstance";
 import { useApiStore } from "@/server/apiStore";
 import type { PackagePurchase, Rental, Reservation, Station } from "@/server/records";
 import { useGeolocationStore } from "./geolocationStore";
-import { showToast } from "./showToast";
+import { showTopToast } from "./showToast";
 import { useStationStore } from "./stationStore";
-
-function toastAtTop(message: string): void {
-  showToast({ message, duration: "long", position: "top" });
-}
 
 export const useRentalStore = defineStore("rental", () => {
   const apiStore = useApiStore();
@@ -52,12 +47,12 @@ export const useRentalStore = defineStore("rental", () => {
   async function initiateRental(): Promise<void> {
     if (!geolocationStore.lastLocation) {
       const granted = geolocationStore.locationPermission === "granted";
-      toastAtTop(translate(granted ? TT.app_rent_locationNotAvailable : TT.app_rent_locationNotGranted));
+      showTopToast(granted ? TT.app_rent_locationNotAvailable : TT.app_rent_locationNotGranted);
       return;
     }
     const station = stationStore.stationInRentRange;
     if (station) await router.push($routeTo.bikeQrScan(station.id));
-    else toastAtTop(translate(TT.app_rent_too_far_message));
+    else showTopToast(TT.app_rent_too_far_message);
   }
 
   async function abandonBike(): Promise<void> {
@@ -77,9 +72,9 @@ export const useRentalStore = defineStore("rental", () => {
         stationId: station.id,
       });
       apiStore.noteRentalEndedInApp(rental.id);
-      toastAtTop(translate(reply));
+      showTopToast(reply);
     } catch (error) {
-      toastAtTop(translate(failureText(error)));
+      showTopToast(failureText(error));
       return;
     }
     apiStore.periodicRefreshAccount(0);
