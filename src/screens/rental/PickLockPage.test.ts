@@ -94,6 +94,15 @@ describe("PickLockPage list", () => {
     expect(lockRequests()).toBe(3);
   });
 
+  it("left during the pause after an answer, it asks nothing more", async () => {
+    const { wrapper, lockRequests } = await showLocks(PickLockPage, { rentOrReserve: "rent" }, () => jsonResponse(LOCKS));
+    expect(lockRequests()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lockRequests()).toBe(1);
+  });
+
   it("coming back starts a new loop with a fresh loading state", async () => {
     let answer: () => Response | Promise<Response> = () => jsonResponse([lock(1)]);
     const { wrapper, lockRequests } = await showLocks(PickLockPage, { rentOrReserve: "rent" }, () => answer());
