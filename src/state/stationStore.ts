@@ -1,5 +1,6 @@
 import { defineStore } from "pinia";
 import { computed, ref, shallowRef, watch } from "vue";
+import { pollAfterEachAnswer } from "@/core/pollAfterEachAnswer";
 import { apiClient } from "@/server/apiClientInstance";
 import { useApiStore } from "@/server/apiStore";
 import type { Station } from "@/server/records";
@@ -59,7 +60,8 @@ export const useStationStore = defineStore("station", () => {
   const loadedStations = shallowRef<readonly Station[]>([]);
   /** The last load got no list (a refusal, no answer, or no operator known): the screens may say so. */
   const loadFailed = ref(false);
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  // The pause after this load: short while no operator is known.
+  let nextPauseMs = RELOAD_DELAY_MS;
   // Bumped on every operator change: a reply for an earlier operator is dropped.
   let operatorGeneration = 0;
 
@@ -106,9 +108,11 @@ export const useStationStore = defineStore("station", () => {
     return stations.value.find((station) => String(station.id) === String(id)) ?? null;
   }
 
+  // A store lives as long as the app: its loop is never stopped.
+  const loop = pollAfterEachAnswer(() => refreshStations(), () => nextPauseMs);
+
   function periodicRefreshStations(delayMs: number): void {
-    clearTimeout(refreshTimer);
-    refreshTimer = setTimeout(() => void refreshStations(), delayMs);
+    loop.start(delayMs);
   }
 
   async function refreshStations(): Promise<void> {
@@ -118,13 +122,12 @@ export const useStationStore = defineStore("station", () => {
       // A guest's operator is unknown while the operator list has not loaded (start-up got none): ask again.
       const waitingForOperators = apiStore.guestOperatorId !== null && apiStore.operators.length === 0;
       loadFailed.value = waitingForOperators;
-      if (waitingForOperators) {
-        await apiStore.loadOperators().catch(() => undefined);
-        if (apiStore.operator) return; // its watch below has started the load
-      }
-      periodicRefreshStations(waitingForOperators ? RELOAD_DELAY_MS : NO_OPERATOR_DELAY_MS);
+      nextPauseMs = waitingForOperators ? RELOAD_DELAY_MS : NO_OPERATOR_DELAY_MS;
+      // Once they come, the operator watch below starts the load at once.
+      if (waitingForOperators) await apiStore.loadOperators().catch(() => undefined);
       return;
     }
+    nextPauseMs = RELOAD_DELAY_MS;
     const generation = operatorGeneration;
     try {
       const received = await apiClient.fetchStations(operator.id);
@@ -137,7 +140,6 @@ export const useStationStore = defineStore("station", () => {
       console.log("Could not load the stations", error);
       loadFailed.value = true;
     }
-    periodicRefreshStations(RELOAD_DELAY_MS);
   }
 
   function replaceStation(old: Station, next: Station): void {
