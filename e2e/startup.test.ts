@@ -64,3 +64,50 @@ it("a stored session that cannot be read leaves the app logged out instead of fa
     .poll(async () => (await h.control<ReceivedReport[]>("GET", "/client-errors")).map((r) => r.report.cause))
     .toEqual(["app initialization"]);
 });
+
+it("the document draws the launch screen before any script, the splash takes it over in place, and the operators are asked once", async () => {
+  const entryScript = /\/assets\/index-[^/]*\.js$/;
+  for (const [width, height] of [[390, 844], [360, 640]]) {
+    await h.page.setViewportSize({ width, height });
+    // Without the app's script the page shows what the document alone draws.
+    await h.page.route(entryScript, (route) => route.abort());
+    await h.page.goto(`${h.baseUrl}/sim/blank`);
+    await h.openApp("/");
+    const launchLogo = await h.page.locator(".launch-screen__logo").boundingBox();
+    await h.screenshot(`startup-launch-screen-${width}`);
+    await h.page.unroute(entryScript);
+
+    await h.page.goto(`${h.baseUrl}/sim/blank`);
+    await h.control("DELETE", "/requests");
+    await h.openApp("/");
+    await h.page.locator(".splash-page__logo").waitFor();
+    expect(await h.page.locator(".splash-page__logo").boundingBox()).toEqual(launchLogo);
+    await h.screenshot(`startup-splash-${width}`);
+    const shift = await h.page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          let sum = 0;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) sum += entry.value;
+          }).observe({ type: "layout-shift", buffered: true });
+          setTimeout(() => done(sum), 200);
+        }),
+    );
+    expect(shift).toBeLessThan(0.01);
+    expect((await h.control<Record<string, number>>("GET", "/requests"))["GET /api/operators"]).toBe(1);
+  }
+  await h.page.setViewportSize({ width: 390, height: 844 });
+});
+
+it("a start with a stored session asks for the account once, the status screen's own reload aside", async () => {
+  await h.loginAs(DEMO_USERS[0]);
+  await h.control("DELETE", "/requests");
+  await h.openApp("/");
+  await expect.poll(route, { timeout: 15_000 }).toBe("#/authenticated");
+  await h.page.locator(".stations-table").waitFor();
+  await h.page.waitForTimeout(1000);
+  const counts = await h.control<Record<string, number>>("GET", "/requests");
+  expect(counts["GET /api/operators"]).toBe(1);
+  // One from the document at start, one as the status screen appears (it reloads the account whenever shown).
+  expect(counts["GET /api/account"]).toBe(2);
+});

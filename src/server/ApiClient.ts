@@ -4,6 +4,7 @@ import { TT } from "@/i18n/TT";
 import { storageGet, storageRemove, storageSet } from "@/platform/storage";
 import { ConnectionFailure, isHtmlAnswer, parseJsonAnswer, riderText } from "@/server/answerRules";
 import { basicAuthorization } from "@/server/basicAuth";
+import { takeEarlyAnswer } from "@/server/earlyRequests";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
 import { formEncode, percentEncode } from "@/server/percentEncode";
 import type {
@@ -351,7 +352,7 @@ export class ApiClient {
     if (body !== undefined) init.body = body;
     let response: Response;
     try {
-      response = await globalThis.fetch(this.baseUrl + path, init);
+      response = await (takeEarlyAnswer(method, path, this.token) ?? globalThis.fetch(this.baseUrl + path, init));
     } catch (error) {
       throw new ConnectionFailure(`${method} ${path.split("?")[0]}: ${failureText(error)}`, error);
     }
