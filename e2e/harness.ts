@@ -21,6 +21,7 @@
  *   unlockTimeoutMs  how long a rent request waits for the button (default 45000)
  *   faults           allow h.setFault / h.clearFaults (default true)
  *   chromiumArgs     extra Chromium switches, e.g. a fake camera (default none)
+ *   serviceWorkers   "block" (default: every load comes from the simulator, as the journeys test it) or "allow"
  *
  * Harness members:
  *   baseUrl                 "http://127.0.0.1:<port>", the simulator; the app is at baseUrl + "/app/"
@@ -71,6 +72,7 @@ export interface HarnessOptions {
   unlockTimeoutMs?: number;
   faults?: boolean;
   chromiumArgs?: string[];
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface Harness {
@@ -142,6 +144,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     locale: "en-GB",
     geolocation: { ...CITY_CENTRE, accuracy: 10 },
     permissions: ["geolocation"],
+    serviceWorkers: options.serviceWorkers ?? "block",
   });
   await context.grantPermissions(["geolocation"], { origin: baseUrl });
   const page = await context.newPage();
