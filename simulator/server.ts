@@ -1,4 +1,6 @@
 import fastifyCompress from "@fastify/compress";
+import { constants } from "node:zlib";
+import { FAST_BROTLI_QUALITY, FAST_GZIP_LEVEL } from "./compressedJson";
 import Fastify, { type FastifyInstance } from "fastify";
 import { readFileSync } from "node:fs";
 import type { Sim } from "./context";
@@ -71,8 +73,11 @@ export async function buildSimulator(settings: SimulatorSettings): Promise<Simul
   });
 
   // Before the routes, so that it wraps them all: JSON answers and any file without a compressed copy
-  // go out compressed to clients that accept it; small answers stay as they are.
-  await app.register(fastifyCompress);
+  // go out compressed, at a fast level, to clients that accept it; small answers stay as they are.
+  await app.register(fastifyCompress, {
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: FAST_BROTLI_QUALITY } },
+    zlibOptions: { level: FAST_GZIP_LEVEL },
+  });
   installPlumbing(app, sim);
   sessionRoutes(app, sim);
   operatorRoutes(app, sim);

@@ -6,6 +6,7 @@ import { lockJson, stationLocks } from "../model/locks";
 import { operatorRow } from "../model/operators";
 import { setFavorite, stationRow, stationsJson } from "../model/stations";
 import { reserveBike, unreserveAll } from "../rentals";
+import { CompressedJsonCache } from "../compressedJson";
 
 // The app sends "{ stationId: 12 }" with a JSON content type: the member name is not quoted.
 const LENIENT_STATION = /^\s*\{\s*"?stationId"?\s*:\s*(\d{1,15})\s*\}\s*$/;
@@ -21,12 +22,14 @@ function favoriteStationId(body: unknown): number {
 
 export function stationRoutes(app: FastifyInstance, sim: Sim): void {
   const { db } = sim;
+  const lists = new CompressedJsonCache();
 
-  app.get("/api/stations/:operatorId/public-list-with-bikes", async (request, reply) => {
+  // Every rider asks for it every few seconds: an unchanged list is compressed once, not on every request.
+  app.get("/api/stations/:operatorId/public-list-with-bikes", { compress: false }, async (request, reply) => {
     const operator = operatorRow(db, id(param(request, "operatorId"), "operatorId"));
     if (!operator) throw new Refusal(404, "Unknown operator");
     const viewer = sessionAccount(db, request);
-    return reply.send(stationsJson(db, operator.id, viewer?.id ?? null, sim.now()));
+    return lists.send(request, reply, JSON.stringify(stationsJson(db, operator.id, viewer?.id ?? null, sim.now())));
   });
 
   const favorite = (add: boolean) => async (request: Parameters<typeof param>[0], reply: Parameters<typeof sendText>[0]) => {
