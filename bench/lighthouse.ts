@@ -32,6 +32,10 @@ const SCREENS: Screen[] = [
   { name: "operator list", path: "/app/#/operator" },
   { name: "login", path: "/app/#/operator/1/login" },
   { name: "status (demo rider)", path: "/app/#/authenticated", rider: "demo" },
+  { name: "map (demo rider)", path: "/app/#/map", rider: "demo" },
+  // A wizard step shown without the steps before it starts at step 1: that is the first step a start can show.
+  { name: "registration step 1", path: "/app/#/operator/1/registration/step1" },
+  { name: "profile (demo rider)", path: "/app/#/user-profile", rider: "demo" },
 ];
 
 const FIRST_SCREEN_RUNS = 3;
@@ -126,6 +130,20 @@ function failingAudits(lhr: Result): string[] {
       // The shift score names no elements itself; its companion audit does.
       ...offenders(audit.id === "cumulative-layout-shift" ? lhr.audits["layout-shifts"] ?? audit : audit),
     ]);
+}
+
+/** The element of the largest paint, as Lighthouse names it. */
+function lcpElement(lhr: Result): string {
+  const details = lhr.audits["largest-contentful-paint-element"]?.details as
+    | { items?: { items?: { node?: { selector?: string } }[] }[] }
+    | undefined;
+  return details?.items?.[0]?.items?.[0]?.node?.selector ?? "-";
+}
+
+/** Requests for the app's own files (not the service's) that went to the network rather than the app's copy. */
+function appFilesFromNetwork(lhr: Result): number {
+  const items = (lhr.audits["network-requests"]?.details as { items?: { url: string; transferSize?: number }[] } | undefined)?.items ?? [];
+  return items.filter((item) => /\/app\/(?:$|index\.html|assets\/|registerSW|sw\.js|workbox-)/.test(new URL(item.url).pathname) && (item.transferSize ?? 0) > 0).length;
 }
 
 function printTable(rows: string[][]): void {
@@ -248,11 +266,22 @@ async function main(): Promise<void> {
   const rows: string[][] = [];
   const appRuns: FirstScreen[] = [];
   const blankRuns: FirstScreen[] = [];
+  let firstLcpElement = "-";
+  const starts: string[][] = [["start", "LCP", "app files from the network"]];
   try {
     // Alternating, so that a slow moment of the machine falls on both pages alike.
     for (let run = 0; run < FIRST_SCREEN_RUNS; run++) {
-      appRuns.push(firstScreenFigures(await audit(`${baseUrl}/app/`)));
+      const lhr = await audit(`${baseUrl}/app/`);
+      firstLcpElement = lcpElement(lhr);
+      appRuns.push(firstScreenFigures(lhr));
       blankRuns.push(firstScreenFigures(await audit(`${blankService.url}/app/`)));
+    }
+    // A first start that installs the app's own copy, then a second start from it (storage kept).
+    const first = await audit(`${baseUrl}/app/`, true);
+    await new Promise((done) => setTimeout(done, 3000)); // the worker's precaching
+    const second = await audit(`${baseUrl}/app/`, true);
+    for (const [name, lhr] of [["first start", first], ["second start", second]] as const) {
+      starts.push([name, formatMs(lhr.audits["largest-contentful-paint"]?.numericValue), String(appFilesFromNetwork(lhr))]);
     }
     for (const screen of SCREENS) {
       if (screen.rider) await storeSession(chrome.port, baseUrl, await sessionToken(baseUrl, screen.rider));
@@ -269,6 +298,9 @@ async function main(): Promise<void> {
     await closeAll();
   }
   printFirstScreens(appRuns, blankRuns);
+  console.log(`largest paint of the first screen: ${firstLcpElement}`);
+  console.log("");
+  printRows(starts);
   console.log("");
   printTable(rows);
 }
