@@ -132,14 +132,6 @@ function failingAudits(lhr: Result): string[] {
     ]);
 }
 
-/** The element of the largest paint, as Lighthouse names it. */
-function lcpElement(lhr: Result): string {
-  const details = lhr.audits["largest-contentful-paint-element"]?.details as
-    | { items?: { items?: { node?: { selector?: string } }[] }[] }
-    | undefined;
-  return details?.items?.[0]?.items?.[0]?.node?.selector ?? "-";
-}
-
 /** Requests for the app's own files (not the service's) that went to the network rather than the app's copy. */
 function appFilesFromNetwork(lhr: Result): number {
   const items = (lhr.audits["network-requests"]?.details as { items?: { url: string; transferSize?: number }[] } | undefined)?.items ?? [];
@@ -266,18 +258,15 @@ async function main(): Promise<void> {
   const rows: string[][] = [];
   const appRuns: FirstScreen[] = [];
   const blankRuns: FirstScreen[] = [];
-  let firstLcpElement = "-";
   const starts: string[][] = [["start", "LCP", "app files from the network"]];
   try {
     // Alternating, so that a slow moment of the machine falls on both pages alike.
     for (let run = 0; run < FIRST_SCREEN_RUNS; run++) {
-      const lhr = await audit(`${baseUrl}/app/`);
-      firstLcpElement = lcpElement(lhr);
-      appRuns.push(firstScreenFigures(lhr));
+      appRuns.push(firstScreenFigures(await audit(`${baseUrl}/app/`)));
       blankRuns.push(firstScreenFigures(await audit(`${blankService.url}/app/`)));
     }
-    // A first start that installs the app's own copy, then a second start from it (storage kept).
-    const first = await audit(`${baseUrl}/app/`, true);
+    // A first start from empty storage that installs the app's own copy, then a second start from it.
+    const first = await audit(`${baseUrl}/app/`);
     await new Promise((done) => setTimeout(done, 3000)); // the worker's precaching
     const second = await audit(`${baseUrl}/app/`, true);
     for (const [name, lhr] of [["first start", first], ["second start", second]] as const) {
@@ -298,7 +287,6 @@ async function main(): Promise<void> {
     await closeAll();
   }
   printFirstScreens(appRuns, blankRuns);
-  console.log(`largest paint of the first screen: ${firstLcpElement}`);
   console.log("");
   printRows(starts);
   console.log("");
