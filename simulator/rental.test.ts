@@ -245,6 +245,22 @@ describe("reservations", () => {
     expect((await account(token)).activePackagePurchase!.activeReservations).toEqual([]);
   });
 
+  it("holds until the instant it expires, and not at that instant", async () => {
+    const token = await s.login("demo");
+    await reserve(token, await bikeOfLock(1));
+    const { expiresAt } = (await account(token)).activePackagePurchase!.activeReservations![0] as { expiresAt: string };
+    const realNow = s.sim.now;
+    try {
+      s.sim.now = () => Date.parse(expiresAt) - 1;
+      expect((await account(token)).activePackagePurchase!.activeReservations).toHaveLength(1);
+      expect(await (await rent(await s.login("eva"), "lockId=1")).text()).toBe("app.rentalException.bikeAlreadyReserved");
+      s.sim.now = () => Date.parse(expiresAt);
+      expect((await account(token)).activePackagePurchase!.activeReservations).toEqual([]);
+    } finally {
+      s.sim.now = realNow;
+    }
+  });
+
   it("ends when it expires", async () => {
     const token = await s.login("demo");
     await reserve(token, await bikeOfLock(1));

@@ -89,10 +89,17 @@ describe("runWebPayment", () => {
     expect(checks).toHaveLength(count);
   });
 
-  it.each([200, 402, 404, 409])("gives ERROR for an answer %i", async (status) => {
-    fakeBrowser();
+  it.each([
+    [200, "ERROR"],
+    [402, "ERROR"],
+    [404, "ERROR"],
+    [409, "ERROR"],
+    [204, "CANCEL"],
+  ])("gives for an answer %i %s, and closes the payment page", async (status, outcome) => {
+    const browser = fakeBrowser();
     checkingServer([status]);
-    await expect(settle(runWebPayment(PAYMENT))).resolves.toBe("ERROR");
+    await expect(settle(runWebPayment(PAYMENT))).resolves.toBe(outcome);
+    expect(browser.close).toHaveBeenCalledOnce();
   });
 
   it("still gives the outcome when the rider has closed the page already, and logs the failed close", async () => {

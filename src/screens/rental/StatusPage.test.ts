@@ -136,7 +136,8 @@ describe("StatusPage life", () => {
     expect(clear).toHaveBeenCalledOnce();
   });
 
-  it("redraws only the running time on clock ticks, even with 2,000 stations", async () => {
+  // The behaviour, on a list quick to draw on any machine; how long a city of thousands takes is bench/'s.
+  it("redraws only the running time on clock ticks, not the station list", async () => {
     const updates = new Map<string, number>();
     const countUpdates = {
       updated(this: ComponentPublicInstance) {
@@ -144,12 +145,12 @@ describe("StatusPage life", () => {
         updates.set(name, (updates.get(name) ?? 0) + 1);
       },
     };
-    const stations = Array.from({ length: 2000 }, (_, index) => station(index + 1, northOfRider(60 + index)));
+    const stations = Array.from({ length: 40 }, (_, index) => station(index + 1, northOfRider(60 + index)));
     const { wrapper } = await showStatus(
       { account: riderAccount({ rentals: [rental({ rentedAt: new Date(Date.now() - 10_000).toISOString() })] }), stations },
       [countUpdates],
     );
-    expect(wrapper.findAll("tbody tr")).toHaveLength(2000);
+    expect(wrapper.findAll("tbody tr")).toHaveLength(40);
     updates.clear();
 
     await vi.advanceTimersByTimeAsync(3000); // 30 ticks of the app clock, less than one account reload period
