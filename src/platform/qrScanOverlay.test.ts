@@ -28,7 +28,7 @@ afterEach(() => {
 
 describe("the scanner overlay", () => {
   it.each([
-    ["a scan", (_abort: AbortController) => void (decoded = "LJ-1001")],
+    ["a scan", () => void (decoded = "LJ-1001")],
     ["a cancel", () => document.querySelector<HTMLButtonElement>(".qr-scan-overlay__cancel")!.click()],
     ["leaving", (abort: AbortController) => abort.abort()],
   ])("stops every camera track and goes when it ends by %s", async (_name, ending) => {
