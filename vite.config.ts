@@ -46,7 +46,6 @@ export default defineConfig(({ mode }) => {
       __BUILD_SETTINGS__: JSON.stringify(settings),
     },
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
-    // The splash photo is inlined into the document (only there: the app reads it from the document).
-    build: { outDir: "dist", emptyOutDir: true, assetsInlineLimit: (file: string) => (file.endsWith("splash-photo.webp") ? true : undefined) },
+    build: { outDir: "dist", emptyOutDir: true },
   };
 });
