@@ -61,7 +61,7 @@ export const SETTINGS_HELP = `Velunka service simulator
   --quiet                  SIM_QUIET=yes          no request log
 `;
 
-export class SettingsError extends Error {}
+class SettingsError extends Error {}
 
 function integer(name: string, text: string, min: number): number {
   const value = Number(text);

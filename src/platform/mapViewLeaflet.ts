@@ -14,7 +14,7 @@ const MARKER_FRAME_BUDGET_MS = 12;
  * its overall look: the mean saturation of the visible features, and their mean lightness as a fade
  * towards the light ground behind the tiles.
  */
-export function tileFilter(styles: readonly MapStyleRule[]): string {
+function tileFilter(styles: readonly MapStyleRule[]): string {
   const shown = styles.filter((rule) => rule.stylers[0].visibility !== "off");
   if (shown.length === 0) return "none";
   const mean = (pick: (rule: MapStyleRule) => number) => shown.reduce((sum, rule) => sum + pick(rule), 0) / shown.length;

@@ -5,12 +5,12 @@ import type { PaymentUrls } from "@/server/records";
 export type PaymentOutcome = "SUCCESS" | "CANCEL" | "ERROR";
 
 /** Counted from the answer to the previous check, so checks never overlap. */
-export const PAYMENT_CHECK_PAUSE_MS = 1000;
+const PAYMENT_CHECK_PAUSE_MS = 1000;
 /** Since checking began; looked at only when the server says the payment is still open. */
 export const PAYMENT_TIME_LIMIT_MS = 1_200_000;
 
 /** Completes after `ms` without holding up anything else. */
-export function delay(ms: number): Promise<void> {
+function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
@@ -29,7 +29,7 @@ async function checkOnce(checkingURL: string): Promise<number | null> {
  * Asks the checking address until it gives a final answer. A lost check or a 5xx says nothing about the
  * payment (the rider may still be paying): it is asked again, within the same time limit as an open one.
  */
-export async function pollPaymentStatus(checkingURL: string, start: number): Promise<PaymentOutcome> {
+async function pollPaymentStatus(checkingURL: string, start: number): Promise<PaymentOutcome> {
   for (;;) {
     const status = await checkOnce(checkingURL);
     if (status === 201) return "SUCCESS";

@@ -8,7 +8,7 @@ import "@/ui/styles/global.css";
 import AppIcon from "@/ui/AppIcon.vue";
 import { isWideIcon, toolkitIconAliases } from "@/ui/icons";
 
-export const themeColors = {
+const themeColors = {
   primary: "#04A94D",
   secondary: "#302C3C",
   error: "#C1272D",

@@ -8,7 +8,7 @@ import { isLocated } from "@/state/distance";
 export const MALFUNCTION = "MALFUNCTION";
 const PIN_SIZE = { width: 40, height: 40 };
 
-export function pinImage(station: Station, selected: boolean): string {
+function pinImage(station: Station, selected: boolean): string {
   if (station.status === MALFUNCTION) return mapPinRedUrl;
   return selected ? mapPinSelectedUrl : mapPinUrl;
 }

@@ -7,7 +7,7 @@ export type RentOrReserve = "rent" | "reserve";
 const REASON_PREFIX = "app.rent.picklock.unavailableStatus.";
 
 /** Why a lock cannot be chosen, in words the catalogue has; "Unavailable" for a reason it does not know. */
-export function unavailableReason(lock: Pick<StationLock, "permissionDeniedReason">): string {
+function unavailableReason(lock: Pick<StationLock, "permissionDeniedReason">): string {
   const key = `${REASON_PREFIX}${lock.permissionDeniedReason ?? ""}`;
   return translate(lock.permissionDeniedReason && hasText(key) ? key : TT.app_rent_picklock_unavailableStatus_unavailable);
 }
