@@ -1,6 +1,6 @@
 import type { Db } from "./db";
 import { Refusal } from "./http";
-import { distanceMeters } from "../src/state/distance";
+import { distanceMeters } from "../src/core/distance";
 import { activePurchase, type AccountRow } from "./model/accounts";
 import { deniedReason, lockById, type LockRow } from "./model/locks";
 import { operatorRow } from "./model/operators";

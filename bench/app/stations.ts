@@ -12,7 +12,7 @@ import { createMemoryHistory, createRouter } from "vue-router";
 import { useAppUiStore } from "@/core/appUiStore";
 import { setPlatform } from "@/platform/platform";
 import type { PositionReport } from "@/platform/position";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import type { Account, Station } from "@/server/records";
 import { formatDistance } from "@/state/format";
 import { useRentalStore } from "@/state/rentalStore";

@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { storageGet, type StorageKey } from "@/platform/storage";
 import { platform, setPlatform } from "@/platform/platform";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import { useGeolocationStore } from "@/state/geolocationStore";
 import { useSettingsStore } from "@/state/settingsStore";
 import { useStationStore } from "@/state/stationStore";

@@ -1,8 +1,8 @@
 import { defineStore } from "pinia";
 import { computed } from "vue";
 import { platform } from "@/platform/platform";
-import { useApiStore } from "@/server/apiStore";
-import type { GeoPoint } from "@/state/distance";
+import { useApiStore } from "@/state/apiStore";
+import type { GeoPoint } from "@/core/distance";
 import { useGeolocationStore } from "@/state/geolocationStore";
 import { useSettingsStore } from "@/state/settingsStore";
 

@@ -1,6 +1,6 @@
 import { flushPromises } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import type { GeoPoint } from "./distance";
+import type { GeoPoint } from "@/core/distance";
 import { fakePositionService } from "@tests/support/fakePosition";
 import { useGeolocationStore } from "./geolocationStore";
 

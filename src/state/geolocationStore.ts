@@ -3,7 +3,7 @@ import { computed, shallowRef } from "vue";
 import { AppConfig } from "@/core/AppConfig";
 import { platform } from "@/platform/platform";
 import type { LocationPermissionStatus } from "@/platform/position";
-import type { GeoPoint } from "./distance";
+import type { GeoPoint } from "@/core/distance";
 
 export const useGeolocationStore = defineStore("geolocation", () => {
   const watchedPosition = shallowRef<GeoPoint | null>(null);

@@ -6,7 +6,7 @@ import { failureText, TextFailure } from "@/core/failure";
 import { $routeTo } from "@/core/routing";
 import { TT } from "@/i18n/TT";
 import { apiClient } from "@/server/apiClientInstance";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import type { PackagePurchase, Rental, Reservation, Station } from "@/server/records";
 import { useGeolocationStore } from "./geolocationStore";
 import { showTopToast } from "./showToast";

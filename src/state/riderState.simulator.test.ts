@@ -6,7 +6,7 @@ import { TT } from "@/i18n/TT";
 import { translate } from "@/i18n/messageCatalogue";
 import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClientInstance";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import { DEFAULT_SETTINGS } from "../../simulator/settings";
 import { startTestSimulator, type TestSimulator } from "../../simulator/testServer";
 import { fakePositionService } from "@tests/support/fakePosition";

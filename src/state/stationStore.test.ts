@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import { useApiStore } from "@/server/apiStore";
-import { distanceMeters, type GeoPoint } from "./distance";
+import { useApiStore } from "@/state/apiStore";
+import { distanceMeters, type GeoPoint } from "@/core/distance";
 import { deferred, fakeServer, json, type ServerCall } from "@tests/support/fakeServer";
 import { northOf, RIDER, stationAt } from "@tests/support/places";
 import { operator } from "@tests/support/records";

@@ -2,9 +2,9 @@ import { defineStore } from "pinia";
 import { computed, ref, shallowRef, watch } from "vue";
 import { pollAfterEachAnswer } from "@/core/pollAfterEachAnswer";
 import { apiClient } from "@/server/apiClientInstance";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import type { Station } from "@/server/records";
-import { distanceMeters, isLocated, positionsCenter, type GeoPoint } from "./distance";
+import { distanceMeters, isLocated, positionsCenter, type GeoPoint } from "@/core/distance";
 import { useGeolocationStore } from "./geolocationStore";
 
 /** A station as the screens see it: the server's record with two members of our own. */

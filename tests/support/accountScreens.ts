@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import type { RouteName } from "@/core/routing";
 import { platform } from "@/platform/platform";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import type { Account, Card } from "@/server/records";
 import { fakeServer, json, type Handler } from "./fakeServer";
 import { accountRecord, OPERATOR } from "./records";

@@ -1,5 +1,5 @@
 import type { Station } from "@/server/records";
-import { distanceMeters, type GeoPoint } from "@/state/distance";
+import { distanceMeters, type GeoPoint } from "@/core/distance";
 import { stationRecord } from "./records";
 
 /** Where the rider stands in the store and screen tests. */

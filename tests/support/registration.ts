@@ -3,7 +3,7 @@ import { messageCatalogue } from "@/i18n/messageCatalogue";
 import type { InAppBrowser } from "@/platform/inAppBrowser";
 import { setPlatform } from "@/platform/platform";
 import { $routeTo, type RouteName, type RouteTarget } from "@/core/routing";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import type { RentalPackage } from "@/server/records";
 import { OPERATOR, yearPackage } from "./records";
 import { freshStores, mountScreen } from "./testBed";

@@ -7,7 +7,7 @@ import { createAppRouter } from "@/app/router";
 import { routeTable } from "@/app/routeTable";
 import type { RouteName } from "@/core/routing";
 import { messageCatalogue } from "@/i18n/messageCatalogue";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import type { Account, Operator, Station } from "@/server/records";
 import { useSettingsStore } from "@/state/settingsStore";
 import { createAppVuetify } from "@/ui/vuetify";

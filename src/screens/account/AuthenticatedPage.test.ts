@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { useAppUiStore } from "@/core/appUiStore";
 import { useSettingsStore } from "@/state/settingsStore";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import { fakePositionService } from "@tests/support/fakePosition";
 import { fakePush } from "@tests/support/fakePush";
 import { freshStores, riderServer, startAppAt } from "@tests/support/testBed";

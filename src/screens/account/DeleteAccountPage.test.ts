@@ -1,7 +1,7 @@
 import { deferred, type Handler, transportFailure } from "@tests/support/fakeServer";
 import { flushPromises } from "@vue/test-utils";
 import { platform, setPlatform } from "@/platform/platform";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import { accountServer, openAccountScreen, signedIn } from "@tests/support/accountScreens";
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { deferred, json } from "@tests/support/fakeServer";
 import { flushPromises } from "@vue/test-utils";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import type { Account, Card } from "@/server/records";
 import { accountRecord, riderProfile, yearPackage } from "@tests/support/records";
 import { spacedText } from "@tests/support/testBed";

@@ -1,5 +1,5 @@
 import { deferred, json } from "@tests/support/fakeServer";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import { accountRecord } from "@tests/support/records";
 import { accountServer, card, signedIn } from "@tests/support/accountScreens";
 import { useUserStore } from "./userStore";

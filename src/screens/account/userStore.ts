@@ -1,7 +1,7 @@
 import { defineStore } from "pinia";
 import { ref, watch } from "vue";
 import { apiClient } from "@/server/apiClientInstance";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import type { Card } from "@/server/records";
 
 /** The rider's cards, shared by the profile and the PIN screen. */

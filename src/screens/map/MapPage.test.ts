@@ -3,7 +3,7 @@ import { useAppUiStore } from "@/core/appUiStore";
 import type { GeoPoint } from "@/core/geo";
 import { setPlatform } from "@/platform/platform";
 import { webDevice } from "@/platform/device";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import { fakeMapView } from "@tests/support/fakeMapView";
 import { fakePositionService } from "@tests/support/fakePosition";
 import { RIDER } from "@tests/support/places";

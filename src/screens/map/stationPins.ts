@@ -3,7 +3,7 @@ import mapPinRedUrl from "@/assets/map-pin-red.png";
 import mapPinSelectedUrl from "@/assets/map-pin-selected.png";
 import type { MapHandle } from "@/platform/mapView";
 import type { Station } from "@/server/records";
-import { isLocated } from "@/state/distance";
+import { isLocated } from "@/core/distance";
 
 export const MALFUNCTION = "MALFUNCTION";
 const PIN_SIZE = { width: 40, height: 40 };

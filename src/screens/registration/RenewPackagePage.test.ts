@@ -1,6 +1,6 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import { accountRecord } from "@tests/support/records";
 import { fakeServer, json, text, type ServerCall } from "@tests/support/fakeServer";
 import { $routeTo } from "@/core/routing";

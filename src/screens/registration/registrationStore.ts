@@ -2,7 +2,7 @@ import { defineStore } from "pinia";
 import { computed, reactive, ref, shallowRef } from "vue";
 import { apiClient } from "@/server/apiClientInstance";
 import type { RegistrationResult } from "@/server/ApiClient";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import type { PaymentUrls, RegistrationData, RentalPackage } from "@/server/records";
 import { runWebPayment, type PaymentOutcome } from "@/server/webPayment";
 

@@ -1,6 +1,6 @@
 import { flushPromises } from "@vue/test-utils";
 import { useSettingsStore } from "@/state/settingsStore";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import TopProgressBar from "@/ui/TopProgressBar.vue";
 import RentalInstructionsPage from "./RentalInstructionsPage.vue";
 import { freshStores, mountScreen, riderServer } from "@tests/support/testBed";

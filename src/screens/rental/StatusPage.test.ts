@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import type { ComponentPublicInstance } from "vue";
 import { platform } from "@/platform/platform";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import { useStationStore } from "@/state/stationStore";
 import StatusPage from "./StatusPage.vue";
 import { northOfRider } from "@tests/support/places";

@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { useSettingsStore } from "@/state/settingsStore";
-import { useApiStore } from "@/server/apiStore";
+import { useApiStore } from "@/state/apiStore";
 import { OPERATOR } from "@tests/support/records";
 import { mountWelcomeScreen } from "@tests/support/testBed";
 

@@ -4,7 +4,7 @@ import { messageCatalogue } from "@/i18n/messageCatalogue";
 import { TT } from "@/i18n/TT";
 import { platform } from "@/platform/platform";
 import { apiClient } from "@/server/apiClientInstance";
-import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/server/apiStore";
+import { COULD_NOT_LOAD_OPERATORS, useApiStore } from "@/state/apiStore";
 import { fakeServer, type Handler, json, transportFailure } from "@tests/support/fakeServer";
 import { accountRecord, riderProfile, yearPackage } from "@tests/support/records";
 import type { Account, Operator } from "@/server/records";
