@@ -3,6 +3,7 @@ import { defineConfigWithVueTs, vueTsConfigs } from "@vue/eslint-config-typescri
 import globals from "globals";
 
 const APP_FOLDERS = ["app", "core", "platform", "server", "i18n", "state", "ui", "screens", "devtools"];
+const AREAS = ["welcome", "map", "rental", "registration", "account"];
 
 /** An import rule for the files of `folder`: it may not import any of `forbidden` (types included). */
 function importsOf(folder, forbidden) {
@@ -42,6 +43,13 @@ export default defineConfigWithVueTs(
   // The directions the app's folders may import in: foundations at the bottom, wiring at the top.
   importsOf("core", APP_FOLDERS.filter((name) => name !== "core")),
   importsOf("platform", APP_FOLDERS.filter((name) => name !== "platform" && name !== "core")),
-  ...["server", "i18n", "state"].map((folder) => importsOf(folder, ["ui", "screens", "devtools", "app"])),
+  ...["server", "i18n"].map((folder) => importsOf(folder, ["state", "ui", "screens", "devtools", "app"])),
+  importsOf("state", ["ui", "screens", "devtools", "app"]),
   importsOf("ui", ["screens", "devtools", "app"]),
+  // An area imports no other area's files: what two areas share lives below them. A route table may name
+  // another area's screen (the registration's terms are the instructions screen).
+  ...AREAS.map((area) => ({
+    ...importsOf(`screens/${area}`, [...AREAS.filter((other) => other !== area).map((other) => `screens/${other}`), "app"]),
+    ignores: ["src/**/*.test.ts", "src/screens/*/routes.ts"],
+  })),
 );

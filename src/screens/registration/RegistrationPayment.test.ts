@@ -2,7 +2,7 @@ import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useApiStore } from "@/state/apiStore";
 import { deferred, fakeServer, json, text } from "@tests/support/fakeServer";
-import { useRegistrationStore } from "./registrationStore";
+import { useRegistrationStore } from "@/state/registrationStore";
 import { fakeInAppBrowser, freshRegistrationStores, mountRegistrationScreen, OPERATOR } from "@tests/support/registration";
 
 const PAYMENT = { paymentURL: "https://pay.test/p/1", checkingURL: "https://pay.test/p/1/status" };

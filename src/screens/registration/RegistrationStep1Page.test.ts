@@ -2,7 +2,7 @@ import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSettingsStore } from "@/state/settingsStore";
 import { fakeServer, json } from "@tests/support/fakeServer";
-import { useRegistrationStore } from "./registrationStore";
+import { useRegistrationStore } from "@/state/registrationStore";
 import { E_BIKE, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "@tests/support/registration";
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, fakeServer, type ServerCall } from "@tests/support/fakeServer";
 import { VSelect } from "vuetify/components/VSelect";
-import { useRegistrationStore } from "./registrationStore";
+import { useRegistrationStore } from "@/state/registrationStore";
 import { E_BIKE, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "@tests/support/registration";
 
 /** The availability service, answering each request when the test says so. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { messageCatalogue } from "@/i18n/messageCatalogue";
 import { checkAccountData, checkConsents, checkPersonalData, type AccountDataInput } from "./registrationChecks";
-import type { RegistrationConsents } from "./registrationStore";
+import type { RegistrationConsents } from "@/state/registrationStore";
 
 messageCatalogue.setCurrentLanguage("en");
 

@@ -2,7 +2,7 @@ import { translate } from "@/i18n/messageCatalogue";
 import { TT } from "@/i18n/TT";
 import type { RegistrationData } from "@/server/records";
 import { emptyFieldErrors, type FieldErrors } from "./fieldErrors";
-import type { RegistrationConsents } from "./registrationStore";
+import type { RegistrationConsents } from "@/state/registrationStore";
 
 // Only emptiness and agreement are checked here: the server judges formats when the form is sent.
 

@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { platform } from "@/platform/platform";
-import { useRegistrationStore } from "@/screens/registration/registrationStore";
+import { useRegistrationStore } from "@/state/registrationStore";
 import { deferred, fakeServer, text, transportFailure } from "@tests/support/fakeServer";
 import { OPERATOR } from "@tests/support/records";
 import { mountWelcomeScreen } from "@tests/support/testBed";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { deferred, fakeServer, json, type ServerCall, text } from "@tests/support/fakeServer";
 import { OPERATOR } from "@tests/support/records";
 import { mountWelcomeScreen } from "@tests/support/testBed";
-import { useRegistrationStore } from "@/screens/registration/registrationStore";
+import { useRegistrationStore } from "@/state/registrationStore";
 
 const isLogin = (call: ServerCall) => call.url.endsWith("/app/security-token");
 
