@@ -1,4 +1,5 @@
 import { defineStore } from "pinia";
+import { answerGuard } from "@/core/answerGuard";
 import { computed, ref, shallowRef } from "vue";
 import { reportClientError } from "@/server/reportClientError";
 import { useSettingsStore } from "@/state/settingsStore";
@@ -24,7 +25,7 @@ export const useApiStore = defineStore("api", () => {
 
   // Each token change (restore, login, logout) starts a new session. An account load applies its result
   // only if no new session began while it was under way, so a late answer cannot log a rider in again.
-  let session = 0;
+  const sessions = answerGuard();
   let accountRefreshTimer: ReturnType<typeof setTimeout> | null = null;
   // The loop's pending timer even while no screen tracks it; a logout ends it.
   let accountLoopTimer: ReturnType<typeof setTimeout> | undefined;
@@ -47,7 +48,7 @@ export const useApiStore = defineStore("api", () => {
   );
 
   function startSession(token: string | null): void {
-    session += 1;
+    sessions.moveOn();
     apiClient.setToken(token);
   }
 
@@ -76,12 +77,12 @@ export const useApiStore = defineStore("api", () => {
   }
 
   async function loadAccount(): Promise<Account | null> {
-    const loadSession = session;
+    const sameSession = sessions.ticket();
     const token = apiClient.getToken();
     const loaded = await apiClient.fetchAccount();
     if (operators.value.length === 0) await loadOperators();
     if (operators.value.length === 0) throw COULD_NOT_LOAD_OPERATORS;
-    if (loadSession !== session) return null; // the rider logged out or in meanwhile
+    if (!sameSession()) return null; // the rider logged out or in meanwhile
     if (loaded) {
       apiClient.setToken(token);
       tellAboutEndedRentals(account.value, loaded);

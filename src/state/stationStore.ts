@@ -1,5 +1,6 @@
 import { defineStore } from "pinia";
 import { computed, ref, shallowRef, watch } from "vue";
+import { answerGuard } from "@/core/answerGuard";
 import { pollAfterEachAnswer } from "@/core/pollAfterEachAnswer";
 import { apiClient } from "@/server/apiClientInstance";
 import { useApiStore } from "@/state/apiStore";
@@ -63,7 +64,7 @@ export const useStationStore = defineStore("station", () => {
   // The pause after this load: short while no operator is known.
   let nextPauseMs = RELOAD_DELAY_MS;
   // Bumped on every operator change: a reply for an earlier operator is dropped.
-  let operatorGeneration = 0;
+  const operators = answerGuard();
 
   const electricCounts = computed(() => loadedStations.value.map(countElectricBikes));
   const hasPosition = computed(() => geolocationStore.lastLocation !== null);
@@ -128,14 +129,14 @@ export const useStationStore = defineStore("station", () => {
       return;
     }
     nextPauseMs = RELOAD_DELAY_MS;
-    const generation = operatorGeneration;
+    const sameOperator = operators.ticket();
     try {
       const received = await apiClient.fetchStations(operator.id);
-      if (generation !== operatorGeneration) return;
+      if (!sameOperator()) return;
       loadedStations.value = received ?? [];
       loadFailed.value = received === null;
     } catch (error) {
-      if (generation !== operatorGeneration) return;
+      if (!sameOperator()) return;
       // No network: keep the list shown and try again later rather than freeze it for the rest of the run.
       console.log("Could not load the stations", error);
       loadFailed.value = true;
@@ -171,7 +172,7 @@ export const useStationStore = defineStore("station", () => {
   watch(
     () => apiStore.operator?.id ?? null,
     () => {
-      operatorGeneration += 1;
+      operators.moveOn();
       periodicRefreshStations(0);
     },
     { flush: "sync" },

@@ -1,10 +1,9 @@
 import { onBeforeUnmount } from "vue";
+import { answerGuard } from "@/core/answerGuard";
 
-/** False once the calling screen is gone: a late success then navigates nowhere (it would leave another screen). */
+/** False once the calling screen is gone: a late answer then changes nothing on it (no navigation, no state). */
 export function useScreenShown(): () => boolean {
-  let shown = true;
-  onBeforeUnmount(() => {
-    shown = false;
-  });
-  return () => shown;
+  const guard = answerGuard();
+  onBeforeUnmount(() => guard.moveOn());
+  return guard.ticket();
 }

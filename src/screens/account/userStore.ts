@@ -1,4 +1,5 @@
 import { defineStore } from "pinia";
+import { answerGuard } from "@/core/answerGuard";
 import { ref, watch } from "vue";
 import { apiClient } from "@/server/apiClientInstance";
 import { useApiStore } from "@/state/apiStore";
@@ -11,23 +12,23 @@ export const useUserStore = defineStore("user", () => {
   /** null: not loaded. Deep, so that a card changed in place shows at once. */
   const cards = ref<Card[] | null>(null);
 
-  // Counts the riders seen; a list asked for by an earlier rider is never stored.
-  let rider = 0;
+  // A list asked for by an earlier rider is never stored.
+  const riders = answerGuard();
 
   watch(
     () => apiStore.account,
     (account, previous) => {
       if (account && previous && account.id === previous.id) return;
-      rider += 1;
+      riders.moveOn();
       cards.value = null;
     },
     { flush: "sync" },
   );
 
   async function loadCards(): Promise<Card[]> {
-    const askedFor = rider;
+    const sameRider = riders.ticket();
     const loaded = await apiClient.fetchCards();
-    if (askedFor === rider) cards.value = loaded;
+    if (sameRider()) cards.value = loaded;
     return loaded;
   }
 
