@@ -32,5 +32,21 @@ export const useUserStore = defineStore("user", () => {
     return loaded;
   }
 
-  return { cards, loadCards };
+  /**
+   * Blocks or unblocks a card; fails with the refusal's text. The list then shows the state asked for, not a
+   * flip: two quick taps send the same request twice and must agree.
+   */
+  async function enableDisableCard(card: Pick<Card, "id">, enable: boolean): Promise<void> {
+    await apiClient.enableDisableCard(card, enable);
+    for (const shown of cards.value ?? []) {
+      if (shown.id === card.id) shown.disabled = !enable;
+    }
+  }
+
+  /** Fails with the refusal's text (a wrong password, a PIN the service does not take). */
+  async function changePin(card: Pick<Card, "id">, currentPassword: string, newPin: string): Promise<void> {
+    await apiClient.changePin(card, currentPassword, newPin);
+  }
+
+  return { cards, loadCards, enableDisableCard, changePin };
 });
