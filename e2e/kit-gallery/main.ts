@@ -6,10 +6,10 @@ import { useAppUiStore } from "@/core/appUiStore";
 import { setPlatform } from "@/platform/platform";
 import { webPlatform } from "@/platform/webPlatform";
 import { useSettingsStore } from "@/state/settingsStore";
-import KitGallery from "@/ui/KitGallery.vue";
+import KitGallery from "./KitGallery.vue";
 import { createAppVuetify } from "@/ui/vuetify";
 
-// Entry of the kit gallery page (e2e/kit-gallery/index.html), never part of the app.
+// Entry of the kit gallery page (index.html beside it), a fixture of the browser journeys, never part of the app.
 // ?view=icons|bars|components|short picks the view; &menu=open opens the language menu.
 const query = new URLSearchParams(location.search);
 const view = (query.get("view") ?? "components") as "icons" | "bars" | "components" | "short";
