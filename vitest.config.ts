@@ -21,6 +21,9 @@ export default defineConfig((env) =>
             environment: "happy-dom",
             globals: true,
             setupFiles: ["tests/support/setup.ts"],
+            // Every test starts with the real functions and globals again: no test cleans up by hand.
+            restoreMocks: true,
+            unstubGlobals: true,
             server: { deps: { inline: ["vuetify"] } },
           },
         },

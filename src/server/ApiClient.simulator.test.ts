@@ -34,7 +34,6 @@ beforeEach(() => {
 
 afterEach(() => {
   sim.sim.faults.clear();
-  vi.unstubAllGlobals();
 });
 
 async function riderClient(username: string, operatorId = 1, password = PASSWORD): Promise<ApiClient> {

@@ -2,7 +2,6 @@ import { ApiClient } from "./ApiClient";
 
 afterEach(() => {
   delete (globalThis as { velunkaEarlyRequests?: unknown }).velunkaEarlyRequests;
-  vi.unstubAllGlobals();
 });
 
 function earlyRequests(token: string | undefined) {

@@ -38,7 +38,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 describe("restoring the session at start", () => {
@@ -349,7 +348,6 @@ describe("telling the rider that a ride has ended", () => {
 
   afterEach(() => {
     messageCatalogue.setCurrentLanguage("sl");
-    vi.restoreAllMocks();
   });
 
   it("shows one toast per ride that ended on the service, none on the first load or while it runs", async () => {

@@ -20,7 +20,6 @@ const STATION = { latitude: 46.0569, longitude: 14.5058 };
 beforeEach(() => {
   setActivePinia(createPinia());
   devTools.enabled = false;
-  vi.restoreAllMocks();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 

@@ -1,5 +1,5 @@
 import { flushPromises } from "@vue/test-utils";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { useApiStore } from "@/state/apiStore";
 import { deferred, fakeServer, json, text } from "@tests/support/fakeServer";
 import { useRegistrationStore } from "@/state/registrationStore";
@@ -9,10 +9,6 @@ const PAYMENT = { paymentURL: "https://pay.test/p/1", checkingURL: "https://pay.
 
 beforeEach(() => {
   freshRegistrationStores();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe("registrationStore", () => {

@@ -65,11 +65,6 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
 describe("rental state from the account", () => {
   it.each([
     ["120 credits and rentals of 30 and 15", 75, { credits: 120, activeRentals: [rental(1, { credits: 30 }), rental(2, { credits: 15 })] }],

@@ -45,8 +45,6 @@ afterEach(() => {
   apiStore.logout();
   apiStore.guestOperatorId = null;
   sim.sim.faults.clear();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 async function loadedStations() {

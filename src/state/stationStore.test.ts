@@ -36,11 +36,6 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
 describe("station reload loop", () => {
   it.each([
     ["a 500", () => new Response("Internal error", { status: 500 })],

@@ -26,5 +26,4 @@ it("a server text with an image handler in a markup key leaves no handler on the
   expect(wrapper.text()).toContain("Korak");
   expect(alert).not.toHaveBeenCalled();
   wrapper.unmount();
-  vi.unstubAllGlobals();
 });

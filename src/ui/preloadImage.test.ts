@@ -23,6 +23,5 @@ describe("preloadImage", () => {
     created[1].dispatchEvent(new Event("error"));
     await expect(loaded).resolves.toBeUndefined();
     await expect(failed).resolves.toBeUndefined();
-    vi.unstubAllGlobals();
   });
 });

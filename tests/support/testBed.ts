@@ -137,10 +137,6 @@ export function riderScreenHooks(): void {
     localStorage.setItem("locale", JSON.stringify("en"));
     freshStores();
   });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
 }
 
 /** `component` for the fake server's rider standing at RIDER, with every load answered; needs the fake clock. */

@@ -4,8 +4,6 @@ import { accountServer, card, openAccountScreen, signedIn, toasts } from "@tests
 
 afterEach(() => {
   document.body.innerHTML = "";
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 async function openPinScreen(cardId: string) {

@@ -4,8 +4,6 @@ import { accountServer, openAccountScreen, signedIn, toasts } from "@tests/suppo
 
 afterEach(() => {
   document.body.innerHTML = "";
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 async function openPasswordScreen(answer: () => Response = () => new Response("OK")) {

@@ -6,8 +6,6 @@ import { accountServer, openAccountScreen, signedIn } from "@tests/support/accou
 
 afterEach(() => {
   document.body.innerHTML = "";
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 async function openDeletion(answer: Handler) {

@@ -9,8 +9,6 @@ beforeEach(() => {
 
 afterEach(() => {
   document.body.innerHTML = "";
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 async function openReport(answer: () => Response = () => new Response("OK")) {

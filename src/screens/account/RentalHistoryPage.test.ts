@@ -5,8 +5,6 @@ import { rentalDateTime, rentalRoute } from "./rentalHistory";
 
 afterEach(() => {
   document.body.innerHTML = "";
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const MINUTE = 60_000;

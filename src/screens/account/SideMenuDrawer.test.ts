@@ -26,11 +26,6 @@ beforeEach(() => {
   fakePositionService();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
 async function openMenu(account = riderAccount()) {
   riderServer({ account });
   await signIn();

@@ -8,8 +8,6 @@ import { accountServer, card, openAccountScreen, signedIn, toasts } from "@tests
 
 afterEach(() => {
   document.body.innerHTML = "";
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const withPackage = accountRecord({

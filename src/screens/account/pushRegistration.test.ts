@@ -8,7 +8,6 @@ const PUSH_TOKEN = "fcm-secret-token";
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.restoreAllMocks();
 });
 
 describe("push permission", () => {

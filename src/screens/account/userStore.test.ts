@@ -4,10 +4,6 @@ import { accountRecord } from "@tests/support/records";
 import { accountServer, card, signedIn } from "@tests/support/accountScreens";
 import { useUserStore } from "./userStore";
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
-
 describe("userStore", () => {
   it("keeps the cards over a reload of the same account and drops them for another account or a logout", async () => {
     const server = accountServer({ "GET /api/card/list": () => json([card(5, "7001")]) });

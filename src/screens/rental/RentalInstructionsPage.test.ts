@@ -13,7 +13,6 @@ async function chooseOperatorAsGuest(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.restoreAllMocks();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   localStorage.clear();
   localStorage.setItem("locale", JSON.stringify("sl"));
