@@ -1,8 +1,8 @@
 import type { Db } from "./db";
 import type { SimulatorSettings } from "./settings";
-import type { LockButtons } from "./lockButtons";
+import type { LockButtons } from "./rules/lockButtons";
 import type { Faults } from "./faults";
-import type { LoginLimits } from "./loginLimits";
+import type { LoginLimits } from "./rules/loginLimits";
 
 /** What every route needs: the database, the settings, the clock and the simulated hardware. */
 export interface Sim {

@@ -4,7 +4,6 @@ import { operatorRow } from "./operators";
 import { packageJson, packageRow } from "./packages";
 import { creditsOf, openRentals } from "./rentals";
 import { activeReservations } from "./reservations";
-import { endSessions } from "./sessions";
 
 const MINUTE = 60_000;
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -49,14 +48,6 @@ export function usernameTaken(db: Db, operatorId: number, username: string): boo
 
 export function allAccounts(db: Db): AccountRow[] {
   return db.prepare("SELECT * FROM accounts ORDER BY id").all() as AccountRow[];
-}
-
-/** Sets a new password and ends the account's sessions but the one of `keepTokenHash` (null: all of them). */
-export function changePassword(db: Db, accountId: number, passwordHash: string, keepTokenHash: string | null): void {
-  db.transaction(() => {
-    db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(passwordHash, accountId);
-    endSessions(db, accountId, keepTokenHash);
-  })();
 }
 
 /** Everything of the account hangs off it and goes with it (foreign keys cascade). */

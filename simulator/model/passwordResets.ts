@@ -1,5 +1,5 @@
 import type { Db } from "../db";
-import { changePassword } from "./accounts";
+import { changePassword } from "./sessions";
 
 export interface OpenResetRow {
   id: number;

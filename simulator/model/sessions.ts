@@ -27,3 +27,11 @@ export function endSessions(db: Db, accountId: number, keepTokenHash: string | n
   if (keepTokenHash === null) db.prepare("DELETE FROM sessions WHERE account_id = ?").run(accountId);
   else db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash != ?").run(accountId, keepTokenHash);
 }
+
+/** Sets a new password and ends the account's sessions but the one of `keepTokenHash` (null: all of them). */
+export function changePassword(db: Db, accountId: number, passwordHash: string, keepTokenHash: string | null): void {
+  db.transaction(() => {
+    db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(passwordHash, accountId);
+    endSessions(db, accountId, keepTokenHash);
+  })();
+}

@@ -17,8 +17,8 @@ import { recentPasswordResets } from "../model/passwordResets";
 import { ageRental, rentalStartStation } from "../model/rentals";
 import { expireReservation } from "../model/reservations";
 import { operatorStations } from "../model/stations";
-import { recentPayments, settlePayment } from "../payments";
-import { endRental, findTarget, openRental, startRental } from "../rentals";
+import { recentPayments, settlePayment } from "../rules/payments";
+import { endRental, findTarget, openRental, startRental } from "../rules/rentals";
 
 // The control page: plain HTML and a little script over the control calls, read once at start. A path, not
 // `new URL(…, import.meta.url)`, which Vite rewrites into an asset address when the app's tests load this.

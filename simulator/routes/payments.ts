@@ -4,7 +4,7 @@ import { origin, param, Refusal, sendText } from "../http";
 import { escapeHtml } from "../instructions";
 import { operatorRow } from "../model/operators";
 import { packageRow } from "../model/packages";
-import { paymentByPublicId, settlePayment, type PaymentState } from "../payments";
+import { paymentByPublicId, settlePayment, type PaymentState } from "../rules/payments";
 
 const CHECK_STATUS: Record<PaymentState, number> = { pending: 202, paid: 201, cancelled: 204, failed: 402 };
 const ACTIONS = ["pay", "cancel", "fail"] as const;

@@ -5,7 +5,7 @@ import { badRequest, flag, id, jsonObject, origin, param, Refusal, sendText, tex
 import { usernameTaken } from "../model/accounts";
 import { operatorRow } from "../model/operators";
 import { packagePlaces, packageRow, packagesForSale } from "../model/packages";
-import { checkPaymentRoom, createPayment } from "../payments";
+import { checkPaymentRoom, createPayment } from "../rules/payments";
 import { hashPassword } from "../secrets";
 import type { RegistrationData } from "../../src/server/records";
 

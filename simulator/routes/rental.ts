@@ -4,7 +4,7 @@ import { requireAccount } from "../auth";
 import { badRequest, form, id, jsonObject, number, sendText } from "../http";
 import { historyJson } from "../model/rentals";
 import { stationRow } from "../model/stations";
-import { abandonRental, checkRent, findTarget, startRental } from "../rentals";
+import { abandonRental, checkRent, findTarget, startRental } from "../rules/rentals";
 
 const NO_PROFILE = "app.rentalException.unknownOrDeletedProfile";
 

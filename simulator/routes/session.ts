@@ -2,12 +2,12 @@ import type { FastifyInstance } from "fastify";
 import type { Sim } from "../context";
 import { requireAccount, sessionAccount, tokenAccount } from "../auth";
 import { badRequest, jsonObject, nestsAtMost, Refusal, sendText, text } from "../http";
-import { accountByUsername, accountJson, changePassword, deleteAccount } from "../model/accounts";
+import { accountByUsername, accountJson, deleteAccount } from "../model/accounts";
 import { addClientError } from "../model/clientErrors";
 import { addContactMessage } from "../model/contactMessages";
 import { savePushToken } from "../model/pushTokens";
 import { hasOpenRental } from "../model/rentals";
-import { createSession } from "../model/sessions";
+import { changePassword, createSession } from "../model/sessions";
 import { hashPassword, hashToken, newToken, verifyPassword } from "../secrets";
 
 const BAD_LOGIN = "app.welcome.login.status.badUsernamePassword";

@@ -5,7 +5,7 @@ import { badRequest, id, jsonObject, param, Refusal, sendText, UnparsedJson } fr
 import { lockJson, stationLocks } from "../model/locks";
 import { operatorRow } from "../model/operators";
 import { setFavorite, stationRow, stationsJson } from "../model/stations";
-import { reserveBike, unreserveAll } from "../rentals";
+import { reserveBike, unreserveAll } from "../rules/rentals";
 import { CompressedJsonCache } from "../compressedJson";
 
 // The app sends "{ stationId: 12 }" with a JSON content type: the member name is not quoted.

@@ -1,9 +1,9 @@
-import type { Db } from "./db";
-import { Refusal } from "./http";
-import { activePurchase } from "./model/accounts";
-import { packageRow } from "./model/packages";
-import { hashPassword, newToken } from "./secrets";
-import type { RegistrationData } from "../src/server/records";
+import type { Db } from "../db";
+import { Refusal } from "../http";
+import { activePurchase } from "../model/accounts";
+import { packageRow } from "../model/packages";
+import { hashPassword, newToken } from "../secrets";
+import type { RegistrationData } from "../../src/server/records";
 import { randomInt } from "node:crypto";
 
 export type PaymentState = "pending" | "paid" | "cancelled" | "failed";

@@ -1,13 +1,13 @@
-import type { Db } from "./db";
-import { Refusal } from "./http";
-import { distanceMeters } from "../src/core/distance";
-import { activePurchase, type AccountRow } from "./model/accounts";
-import { deniedReason, lockById, type LockRow } from "./model/locks";
-import { operatorRow } from "./model/operators";
-import { packageRow } from "./model/packages";
-import { creditsOf, openRentals } from "./model/rentals";
-import { activeReservations } from "./model/reservations";
-import { stationRow } from "./model/stations";
+import type { Db } from "../db";
+import { Refusal } from "../http";
+import { distanceMeters } from "../../src/core/distance";
+import { activePurchase, type AccountRow } from "../model/accounts";
+import { deniedReason, lockById, type LockRow } from "../model/locks";
+import { operatorRow } from "../model/operators";
+import { packageRow } from "../model/packages";
+import { creditsOf, openRentals } from "../model/rentals";
+import { activeReservations } from "../model/reservations";
+import { stationRow } from "../model/stations";
 
 const refuse = (key: string, status = 409): Refusal => new Refusal(status, `app.rentalException.${key}`);
 
