@@ -46,6 +46,20 @@ export default defineConfigWithVueTs(
   ...["server", "i18n"].map((folder) => importsOf(folder, ["state", "ui", "screens", "devtools", "app"])),
   importsOf("state", ["ui", "screens", "devtools", "app"]),
   importsOf("ui", ["screens", "devtools", "app"]),
+  // The simulator's layers: routes, then rules, then the model.
+  {
+    files: ["simulator/model/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["../rules/*", "../routes/*"], message: "simulator/model imports no rules or routes." }] }],
+    },
+  },
+  {
+    files: ["simulator/rules/**/*.ts"],
+    ignores: ["simulator/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["../routes/*"], message: "simulator/rules imports no routes." }] }],
+    },
+  },
   // An area imports no other area's files: what two areas share lives below them. A route table may name
   // another area's screen (the registration's terms are the instructions screen).
   ...AREAS.map((area) => ({
