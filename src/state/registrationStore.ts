@@ -83,11 +83,12 @@ export const useRegistrationStore = defineStore("registration", () => {
     }
   }
 
-  async function loadOperatorPackages(): Promise<void> {
+  /** The packages on sale: of the wizard's operator, or of `operatorId` (a logged-in rider's renewal). */
+  async function loadOperatorPackages(operatorId = selectedOperatorId.value): Promise<void> {
     packagesFailed.value = false;
     await whileBusy(async () => {
       try {
-        operatorPackages.value = await apiClient.fetchPurchasablePackages(selectedOperatorId.value);
+        operatorPackages.value = await apiClient.fetchPurchasablePackages(operatorId);
       } catch (error) {
         packagesFailed.value = true;
         throw error;
