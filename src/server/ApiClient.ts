@@ -53,7 +53,6 @@ function part(value: number | string): string {
   return percentEncode(String(value));
 }
 
-
 /** A refusal that carries nothing to show: the rider reads "connection problems", the log the status. */
 function statusFailure(response: Response): TextFailure {
   return new ConnectionFailure(`HTTP ${response.status} ${response.statusText}`.trim());
@@ -119,6 +118,11 @@ export class ApiClient {
     return riderText(response, await response.text().catch(() => ""));
   }
 
+  /** A refusal as a failure to show; one that says nothing reads "connection problems". */
+  private async refusal(response: Response): Promise<TextFailure> {
+    return new TextFailure((await this.refusalText(response)) || TT.app_welcome_login_status_connectionError);
+  }
+
   rewritePaymentUrls(urls: PaymentUrls): PaymentUrls {
     return {
       ...urls,
@@ -162,7 +166,7 @@ export class ApiClient {
   async deleteMyAccount(): Promise<true> {
     const response = await this.send("DELETE", "/api/delete-my-account", this.authenticatedJsonHeader());
     if (response.status === 200) return true;
-    throw new TextFailure((await this.refusalText(response)) || TT.app_welcome_login_status_connectionError);
+    throw await this.refusal(response);
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<true> {
@@ -214,7 +218,7 @@ export class ApiClient {
 
   async fetchPurchasablePackages(operatorId: number): Promise<RentalPackage[]> {
     const response = await this.send("GET", `/api/purchases/${part(operatorId)}`);
-    if (!response.ok) throw new TextFailure((await this.refusalText(response)) || TT.app_welcome_login_status_connectionError);
+    if (!response.ok) throw await this.refusal(response);
     return parseJsonAnswer<RentalPackage[]>(response);
   }
 

@@ -12,11 +12,6 @@ export class ConnectionFailure extends TextFailure {
   }
 }
 
-/** An answer that says nothing about the request: no connection, or the service failed (5xx). */
-export function isUnknownOutcome(error: unknown): boolean {
-  return error instanceof ConnectionFailure;
-}
-
 export function isHtmlAnswer(response: Response): boolean {
   return /^\s*text\/html\b/i.test(response.headers.get("content-type") ?? "");
 }
