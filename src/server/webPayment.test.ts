@@ -110,9 +110,9 @@ describe("runWebPayment", () => {
 
   it("asks again 1000 ms after a 5xx or a lost check, which say nothing about the payment", async () => {
     const browser = fakeBrowser();
-    const checks = checkingServer([500, "drop", 503, 201]);
+    const checks = checkingServer([500, "drop", 503, 201], 100);
     await expect(settle(runWebPayment(PAYMENT))).resolves.toBe("SUCCESS");
-    expect(checks.map((check) => check.at - checks[0].at)).toEqual([0, 1000, 2000, 3000]);
+    expect(checks.map((check) => check.at - checks[0].at)).toEqual([0, 1100, 2200, 3300]);
     expect(browser.close).toHaveBeenCalledOnce();
   });
 

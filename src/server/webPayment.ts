@@ -1,4 +1,5 @@
 import { failureText } from "@/core/failure";
+import { pollAfterEachAnswer } from "@/core/pollAfterEachAnswer";
 import { platform } from "@/platform/platform";
 import type { PaymentUrls } from "@/server/records";
 
@@ -8,11 +9,6 @@ export type PaymentOutcome = "SUCCESS" | "CANCEL" | "ERROR";
 const PAYMENT_CHECK_PAUSE_MS = 1000;
 /** Since checking began; looked at only when the server says the payment is still open. */
 export const PAYMENT_TIME_LIMIT_MS = 1_200_000;
-
-/** Completes after `ms` without holding up anything else. */
-function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
-}
 
 /** The status of one check, or null when it got no answer. */
 async function checkOnce(checkingURL: string): Promise<number | null> {
@@ -26,19 +22,30 @@ async function checkOnce(checkingURL: string): Promise<number | null> {
 }
 
 /**
- * Asks the checking address until it gives a final answer. A lost check or a 5xx says nothing about the
- * payment (the rider may still be paying): it is asked again, within the same time limit as an open one.
+ * What a check's status says, or null while the payment is not settled. A lost check or a 5xx says nothing
+ * about the payment (the rider may still be paying): it is asked again, within the same time limit as an
+ * open one.
  */
-async function pollPaymentStatus(checkingURL: string, start: number): Promise<PaymentOutcome> {
-  for (;;) {
-    const status = await checkOnce(checkingURL);
-    if (status === 201) return "SUCCESS";
-    if (status === 204) return "CANCEL";
-    const notSettled = status === 202 || status === null || status >= 500;
-    if (!notSettled) return "ERROR";
-    if (Date.now() - start > PAYMENT_TIME_LIMIT_MS) return "ERROR";
-    await delay(PAYMENT_CHECK_PAUSE_MS);
-  }
+function outcomeOf(status: number | null, start: number): PaymentOutcome | null {
+  if (status === 201) return "SUCCESS";
+  if (status === 204) return "CANCEL";
+  const notSettled = status === 202 || status === null || status >= 500;
+  if (!notSettled) return "ERROR";
+  return Date.now() - start > PAYMENT_TIME_LIMIT_MS ? "ERROR" : null;
+}
+
+/** Asks the checking address until it gives a final answer. */
+function followPayment(checkingURL: string): Promise<PaymentOutcome> {
+  const start = Date.now();
+  return new Promise((settle) => {
+    const checks = pollAfterEachAnswer(async () => {
+      const outcome = outcomeOf(await checkOnce(checkingURL), start);
+      if (outcome === null) return;
+      checks.stop();
+      settle(outcome);
+    }, PAYMENT_CHECK_PAUSE_MS);
+    checks.start();
+  });
 }
 
 /**
@@ -47,7 +54,7 @@ async function pollPaymentStatus(checkingURL: string, start: number): Promise<Pa
  */
 export async function runWebPayment(payment: PaymentUrls): Promise<PaymentOutcome> {
   await platform.inAppBrowser.open(payment.paymentURL);
-  const outcome = await pollPaymentStatus(payment.checkingURL, Date.now());
+  const outcome = await followPayment(payment.checkingURL);
   try {
     await platform.inAppBrowser.close();
   } catch (error) {

@@ -49,7 +49,7 @@ describe("RegistrationPayment", () => {
     const browser = fakeInAppBrowser();
     service({});
     const { wrapper, router } = await openPayment();
-    expect(wrapper.text()).toContain("Thank you for your purchase");
+    await vi.waitFor(() => expect(wrapper.text()).toContain("Thank you for your purchase"));
     expect(browser).toEqual([`open ${PAYMENT.paymentURL}`, "close"]);
     expect(useApiStore().loggedIn).toBe(true);
     await wrapper.get(".app-layout__bottom .v-btn").trigger("click");
@@ -90,7 +90,7 @@ describe("RegistrationPayment", () => {
     const logins = [() => text("", 500), () => text("", 500), () => text("token")];
     const server = service({ login: () => logins.shift()!() });
     const { wrapper, errorBox, router } = await openPayment();
-    expect(wrapper.text()).toContain("An error has occured");
+    await vi.waitFor(() => expect(wrapper.text()).toContain("An error has occured"));
     expect(errorBox().text()).toBe("Connection problems");
 
     const retry = () => wrapper.get(".app-layout__bottom .v-btn");

@@ -47,6 +47,7 @@ describe("RenewPackagePage", () => {
     const { calls, count } = service(201);
     const { buy, router } = await openRenewal();
     await buy("E-bike month");
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("userProfile"));
     expect(browser).toEqual(["prepare", `open ${PAYMENT.paymentURL}`, "close"]);
     const request = calls.find((call) => call.url.endsWith("/api/switch-package"));
     expect(JSON.parse(request!.body!)).toEqual({
@@ -68,7 +69,7 @@ describe("RenewPackagePage", () => {
     answers();
     const { wrapper, buy, button, router } = await openRenewal();
     await buy("Week");
-    expect(wrapper.get(".error-box").text()).toBe(message);
+    await vi.waitFor(() => expect(wrapper.get(".error-box").text()).toBe(message));
     expect(router.currentRoute.value.name).toBe("renewPackage");
     expect(button().classes()).not.toContain("v-btn--disabled");
   });
