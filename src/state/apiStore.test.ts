@@ -13,7 +13,7 @@ const operators: Operator[] = [
   { id: 2, name: "Mestna kolesa", city: "Ljubljana", domain: "https://bikes.example", canPurchase: true },
   { id: 7, name: "Kolo", city: "Maribor", domain: "kolo.example", canPurchase: false },
 ];
-const account = (operatorId = 2): Account => accountRecord({ id: 11, operatorId, profile: riderProfile({ composedName: "Ana" }) });
+const account = (operatorId = 2): Account => accountRecord({ id: 11, username: "ana", operatorId, profile: riderProfile({ composedName: "Ana" }) });
 
 const ACCOUNT = "GET /api/account";
 const OPERATORS = "GET /api/operators";

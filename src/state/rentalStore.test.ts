@@ -10,7 +10,7 @@ import { useApiStore } from "@/state/apiStore";
 import type { PackagePurchase, Rental, Station } from "@/server/records";
 import { fakeServer, json, type ServerCall, text } from "@tests/support/fakeServer";
 import { northOf, RIDER, stationAt } from "@tests/support/places";
-import { account, operator, yearPackage } from "@tests/support/records";
+import { accountRecord, operator, yearPackage } from "@tests/support/records";
 import type { GeoPoint } from "@/core/distance";
 import { fakePositionService } from "@tests/support/fakePosition";
 import { useRentalStore } from "./rentalStore";
@@ -47,7 +47,7 @@ async function setUp(scene: Scene = {}) {
   });
   const apiStore = useApiStore();
   apiStore.operators = [operator(7, { bikeAbandonableRangeM: scene.abandonRangeM === undefined ? 100 : scene.abandonRangeM })];
-  apiStore.account = account(7, scene.purchase === undefined ? {} : scene.purchase);
+  apiStore.account = accountRecord({ operatorId: 7, purchase: scene.purchase === undefined ? {} : scene.purchase });
   const refreshAccount = vi.spyOn(apiStore, "periodicRefreshAccount").mockImplementation(() => {});
   const toasts = vi.spyOn(platform.toast, "show");
   const store = useRentalStore();
@@ -79,7 +79,7 @@ describe("rental state from the account", () => {
   it("has no rental or reservation without a package, and takes the first of each otherwise", async () => {
     const { store, apiStore } = await setUp({ purchase: null });
     expect([store.activeRentals, store.activeRental, store.activeReservations, store.activeReservation]).toEqual([[], null, [], null]);
-    apiStore.account = account(7, { activeRentals: [rental(1), rental(2)], activeReservations: [{ bike: "a" }, { bike: "b" }] });
+    apiStore.account = accountRecord({ operatorId: 7, purchase: { activeRentals: [rental(1), rental(2)], activeReservations: [{ bike: "a" }, { bike: "b" }] } });
     expect(store.activeRental?.id).toBe(1);
     expect(store.activeReservation).toEqual({ bike: "a" });
   });
@@ -98,12 +98,12 @@ describe("rental state from the account", () => {
   it("counts the running time with the app clock, 0 without a rental, negative for a start ahead of the phone", async () => {
     const { store, apiStore } = await setUp({ purchase: { activeRentals: [] } });
     expect(store.activeRentalDuration).toBe(0);
-    apiStore.account = account(7, { activeRentals: [rental(1)] });
+    apiStore.account = accountRecord({ operatorId: 7, purchase: { activeRentals: [rental(1)] } });
     const start = store.activeRentalDuration;
     expect(start).toBeGreaterThanOrEqual(9.9);
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.activeRentalDuration).toBeCloseTo(start + 1, 5);
-    apiStore.account = account(7, { activeRentals: [rental(1, { rentedAt: new Date(Date.now() + 30_000).toISOString() })] });
+    apiStore.account = accountRecord({ operatorId: 7, purchase: { activeRentals: [rental(1, { rentedAt: new Date(Date.now() + 30_000).toISOString() })] } });
     expect(store.activeRentalDuration).toBeCloseTo(-30, 0);
   });
 
@@ -166,7 +166,7 @@ describe("abandonBike", () => {
 
   it("the reload that shows the ride ended adds no second notice", async () => {
     const answer = (call: ServerCall) =>
-      call.url.includes("/api/account") ? json(account(7, {})) : text(TT.app_statusScreen_buttons_abandon_returned);
+      call.url.includes("/api/account") ? json(accountRecord({ operatorId: 7, purchase: {} })) : text(TT.app_statusScreen_buttons_abandon_returned);
     const { store, apiStore, toasts } = await setUp({ stations: [atStation], purchase: renting, answer });
     await store.abandonBike();
     await apiStore.refreshAccount();

@@ -1,6 +1,6 @@
 import type { Station } from "@/server/records";
 import { distanceMeters, type GeoPoint } from "@/core/distance";
-import { stationRecord } from "./records";
+import { station } from "./records";
 
 /** Where the rider stands in the store and screen tests. */
 export const RIDER: GeoPoint = { latitude: 46.0511, longitude: 14.5051 };
@@ -26,5 +26,5 @@ let nextStationId = 1;
 
 /** A station named `name` at `at`, or one without a position (both coordinates 0). */
 export function stationAt(name: string, at: GeoPoint | null, fields: Partial<Station> = {}): Station {
-  return stationRecord({ id: nextStationId++, name, latitude: at?.latitude ?? 0, longitude: at?.longitude ?? 0, ...fields });
+  return station(nextStationId++, { name, latitude: at?.latitude ?? 0, longitude: at?.longitude ?? 0, ...fields });
 }

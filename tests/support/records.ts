@@ -19,14 +19,35 @@ export function yearPackage(fields: Partial<RentalPackage> = {}): RentalPackage 
   return { id: 3, name: "Year", description: "", formattedPrice: "20 €", canReserve: true, ...fields };
 }
 
-/** A rider's account; without `activePackagePurchase` it holds no package. */
-export function accountRecord(fields: Partial<Account> = {}): Account {
-  return { id: 42, username: "ana", operatorId: 1, profile: riderProfile(), ...fields };
+/**
+ * A rider's account: "demo" of OPERATOR, holding no package (null: told so); with `purchase` it holds the year package with
+ * 120 minutes and no rentals or reservations, as far as `purchase` does not say otherwise.
+ */
+export function accountRecord({ purchase, ...fields }: Partial<Account> & { purchase?: Partial<PackagePurchase> | null } = {}): Account {
+  const activePackagePurchase = purchase && {
+    credits: 120,
+    activeRentals: [],
+    activeReservations: [],
+    rentalPackage: yearPackage(),
+    ...purchase,
+  };
+  return { id: 42, username: "demo", operatorId: OPERATOR.id, profile: riderProfile(), activePackagePurchase, ...fields };
 }
 
-/** An active station with 3 free bikes and 5 free locks. */
-export function stationRecord(fields: Pick<Station, "id" | "name" | "latitude" | "longitude"> & Partial<Station>): Station {
-  return { status: "ACTIVE", numberOfFreeBikes: 3, numberOfFreeLocks: 5, favorite: false, bikes: [], ...fields };
+/** Station `id`, "Station <id>", a little north of the others with a smaller id; active, 3 free bikes and 5 free locks. */
+export function station(id: number, fields: Partial<Station> = {}): Station {
+  return {
+    id,
+    name: `Station ${id}`,
+    latitude: 46.05 + id * 0.001,
+    longitude: 14.5,
+    status: "ACTIVE",
+    numberOfFreeBikes: 3,
+    numberOfFreeLocks: 5,
+    favorite: false,
+    bikes: [],
+    ...fields,
+  };
 }
 
 /** A registration of an adult rider for package 1 that the simulator accepts. */
@@ -61,46 +82,19 @@ export function registrationRecord(fields: Partial<RegistrationData> = {}): Regi
   };
 }
 
-/** The operator of the screen tests. */
-export const OPERATOR: Operator = {
-  id: 1,
-  name: "Velunka Ljubljana",
-  city: "Ljubljana",
-  logo: null,
-  domain: "https://ljubljana.example",
-  canPurchase: true,
-  bikeAbandonableRangeM: 100,
-};
-
 export function operator(id: number, fields: Partial<Operator> = {}): Operator {
   return { id, name: `Operator ${id}`, city: "Ljubljana", domain: "https://bikes.example", canPurchase: true, ...fields };
 }
 
+/** The operator of the screen tests. */
+export const OPERATOR: Operator = operator(1, {
+  name: "Velunka Ljubljana",
+  logo: null,
+  domain: "https://ljubljana.example",
+  bikeAbandonableRangeM: 100,
+});
+
 /** A rental that began 125 s ago. */
 export function rental(overrides: Partial<Rental> = {}): Rental {
   return { id: 7, rentedAt: new Date(Date.now() - 125_000).toISOString(), credits: 2, overdrawn: false, bikeLockCode: "4711", ...overrides };
-}
-
-/** An account of `operatorId` with `purchase` on the year package, or without a package. */
-export function account(operatorId: number, purchase: Partial<PackagePurchase> | null): Account {
-  return accountRecord({ operatorId, activePackagePurchase: purchase && { rentalPackage: yearPackage(), ...purchase } });
-}
-
-/** The screen tests' rider "demo" of OPERATOR, with a year package of 120 minutes. */
-export function riderAccount(options: { rentals?: Rental[]; canReserve?: boolean; credits?: number } = {}): Account {
-  return accountRecord({
-    username: "demo",
-    operatorId: OPERATOR.id,
-    activePackagePurchase: {
-      credits: options.credits ?? 120,
-      activeRentals: options.rentals ?? [],
-      activeReservations: [],
-      rentalPackage: yearPackage({ canReserve: options.canReserve ?? true }),
-    },
-  });
-}
-
-/** Station `id`, a little north of the others with a smaller id. */
-export function station(id: number, overrides: Partial<Station> = {}): Station {
-  return stationRecord({ id, name: `Station ${id}`, latitude: 46.05 + id * 0.001, longitude: 14.5, ...overrides });
 }

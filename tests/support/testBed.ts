@@ -13,9 +13,9 @@ import { useSettingsStore } from "@/state/settingsStore";
 import { createAppVuetify } from "@/ui/vuetify";
 import { useFakeClock } from "./fakeClock";
 import { fakePositionService } from "./fakePosition";
-import { fakeServer, json, text, type ServerCall } from "./fakeServer";
+import { fakeServer, json, text, type Handler, type ServerCall } from "./fakeServer";
 import { RIDER } from "./places";
-import { OPERATOR, riderAccount } from "./records";
+import { OPERATOR, accountRecord } from "./records";
 import { withStandInScreens } from "./standInScreens";
 
 /** A new store container, active at once, so that a test can prepare stores before it mounts a screen. */
@@ -105,14 +105,18 @@ export interface ServerState {
   answer?: (call: ServerCall) => Response | Promise<Response> | undefined;
 }
 
-/** Stands in for the bike-sharing server of the screen tests' rider behind `fetch`. */
-export function riderServer(initial: Partial<ServerState> = {}) {
-  const state: ServerState = { operators: [OPERATOR], account: riderAccount(), stations: [], instructionsHtml: "", ...initial };
+/**
+ * The one fake of the bike-sharing server for screen tests, behind `fetch`: its rider's operators, account,
+ * stations and instructions from `state`, and first of all the `handlers` keyed by "METHOD /path".
+ */
+export function riderServer({ handlers = {}, ...initial }: Partial<ServerState> & { handlers?: Record<string, Handler> } = {}) {
+  const state: ServerState = { operators: [OPERATOR], account: accountRecord({ purchase: {} }), stations: [], instructionsHtml: "", ...initial };
   const server = fakeServer((call) => {
+    const handler = handlers[`${call.method} ${call.path}`];
+    if (handler) return handler(call);
     const answered = state.answer?.(call);
     if (answered) return answered;
-    const { url } = call;
-    const path = new URL(url, "http://app.test/").pathname;
+    const { path } = call;
     if (path === "/api/operators") return json(state.operators);
     if (path === "/api/account") return state.account ? json(state.account) : json({}, 422);
     if (path.startsWith("/api/stations/")) return json(state.stations);
@@ -120,14 +124,13 @@ export function riderServer(initial: Partial<ServerState> = {}) {
     if (path === "/app/push-token" || path === "/api/stations/favorite") return json({});
     return json({}, 404);
   });
-  return { state, ...server };
+  return { state, ...server, handlers };
 }
 
-/** Logs the fake server's rider in through the session store, as at a start with a stored session. */
+/** A start of the logged-in app: the fake server's rider with a stored session, restored by the session store. */
 export async function signIn(): Promise<void> {
-  const apiStore = useApiStore();
-  await apiStore.loadOperators();
-  await apiStore.refreshAccount();
+  localStorage.setItem("token", JSON.stringify("session-token"));
+  await useApiStore().onAppInit();
 }
 
 /** For tests of the rider's screens: a fake clock, English texts and new stores in every test. */

@@ -1,14 +1,15 @@
+import { riderServer, signIn } from "@tests/support/testBed";
 import { json } from "@tests/support/fakeServer";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { accountServer, card, openAccountScreen, signedIn, toasts } from "@tests/support/accountScreens";
+import { card, openAccountScreen, toasts } from "@tests/support/accountScreens";
 
 afterEach(() => {
   document.body.innerHTML = "";
 });
 
 async function openPinScreen(cardId: string) {
-  const server = accountServer({ "GET /api/card/list": () => json([card(5, "7001 0042"), card(12, "7001 0043")]) });
-  await signedIn();
+  const server = riderServer({ handlers: { "GET /api/card/list": () => json([card(5, "7001 0042"), card(12, "7001 0043")]) } });
+  await signIn();
   const opened = await openAccountScreen("changeCardPin", { cardId });
   const button = () => opened.wrapper.get("button[type=submit]");
   return { ...opened, server, button };
@@ -98,8 +99,8 @@ describe("ChangeCardPinPage", () => {
     ["an HTML page", () => new Response("<html></html>", { headers: { "Content-Type": "text/html" } })],
   ])("says so after %s for the cards, with a retry that loads them", async (_name, failure) => {
     vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    const server = accountServer({ "GET /api/card/list": failure });
-    await signedIn();
+    const server = riderServer({ handlers: { "GET /api/card/list": failure } });
+    await signIn();
     const { wrapper } = await openAccountScreen("changeCardPin", { cardId: "5" });
     expect(wrapper.get(".load-failure").text()).toContain("Connection problems");
     expect(wrapper.find(".top-progress-bar").exists()).toBe(false);

@@ -1,14 +1,14 @@
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { spacedText } from "@tests/support/testBed";
-import { accountServer, openAccountScreen, signedIn, toasts } from "@tests/support/accountScreens";
+import { riderServer, signIn, spacedText } from "@tests/support/testBed";
+import { openAccountScreen, toasts } from "@tests/support/accountScreens";
 
 afterEach(() => {
   document.body.innerHTML = "";
 });
 
 async function openPasswordScreen(answer: () => Response = () => new Response("OK")) {
-  const server = accountServer({ "POST /api/password/update": answer });
-  await signedIn();
+  const server = riderServer({ handlers: { "POST /api/password/update": answer } });
+  await signIn();
   const opened = await openAccountScreen("changePassword");
   const button = () => opened.wrapper.get("button[type=submit]");
   return { ...opened, server, button };
@@ -26,7 +26,7 @@ describe("ChangePasswordPage", () => {
     ["a repetition one character different", ["old", "new-one", "new-onE"], false],
   ])("with %s the button is enabled: %s", async (_, values, enabled) => {
     const { wrapper, button } = await openPasswordScreen();
-    expect(spacedText(wrapper.get(".labeled-content"))).toBe("Username ana");
+    expect(spacedText(wrapper.get(".labeled-content"))).toBe("Username demo");
     await type(wrapper, values);
     expect(button().attributes("disabled") === undefined).toBe(enabled);
   });

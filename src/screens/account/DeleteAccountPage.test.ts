@@ -1,8 +1,9 @@
+import { riderServer, signIn } from "@tests/support/testBed";
 import { deferred, type Handler, transportFailure } from "@tests/support/fakeServer";
 import { flushPromises } from "@vue/test-utils";
 import { platform, setPlatform } from "@/platform/platform";
 import { useApiStore } from "@/state/apiStore";
-import { accountServer, openAccountScreen, signedIn } from "@tests/support/accountScreens";
+import { openAccountScreen } from "@tests/support/accountScreens";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -11,8 +12,8 @@ afterEach(() => {
 async function openDeletion(answer: Handler) {
   const restartApp = vi.fn();
   setPlatform({ appLifecycle: { ...platform.appLifecycle, restartApp } });
-  const server = accountServer({ "DELETE /api/delete-my-account": answer });
-  await signedIn();
+  const server = riderServer({ handlers: { "DELETE /api/delete-my-account": answer } });
+  await signIn();
   const opened = await openAccountScreen("deleteAccount");
   const buttons = () => opened.wrapper.findAll(".delete-account-page__actions button");
   const enabled = () => buttons().map((button) => button.attributes("disabled") === undefined);

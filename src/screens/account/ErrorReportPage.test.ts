@@ -1,5 +1,6 @@
+import { riderServer, signIn } from "@tests/support/testBed";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { accountServer, openAccountScreen, signedIn, toasts } from "@tests/support/accountScreens";
+import { openAccountScreen, toasts } from "@tests/support/accountScreens";
 
 // The test document has no visual viewport, which the list's overlay measures.
 beforeEach(() => {
@@ -12,8 +13,8 @@ afterEach(() => {
 });
 
 async function openReport(answer: () => Response = () => new Response("OK")) {
-  const server = accountServer({ "POST /api/contact-us": answer });
-  await signedIn();
+  const server = riderServer({ handlers: { "POST /api/contact-us": answer } });
+  await signIn();
   const opened = await openAccountScreen("reportAnError");
   const send = () => opened.wrapper.get(".app-layout__bottom button");
   return { ...opened, server, send };

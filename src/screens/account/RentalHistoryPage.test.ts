@@ -1,6 +1,7 @@
+import { riderServer, signIn } from "@tests/support/testBed";
 import { type Handler, json } from "@tests/support/fakeServer";
 import type { RentalHistoryEntry } from "@/server/records";
-import { accountServer, openAccountScreen, signedIn } from "@tests/support/accountScreens";
+import { openAccountScreen } from "@tests/support/accountScreens";
 import { rentalDateTime, rentalRoute } from "./rentalHistory";
 
 afterEach(() => {
@@ -15,8 +16,8 @@ function entry(id: number, fields: Partial<RentalHistoryEntry> = {}): RentalHist
 }
 
 async function openHistory(answer: Handler) {
-  const server = accountServer({ "GET /api/history": answer });
-  await signedIn();
+  const server = riderServer({ handlers: { "GET /api/history": answer } });
+  await signIn();
   const opened = await openAccountScreen("rentalHistory");
   const shown = () => opened.wrapper.findAll(".rental-history-page__entry");
   const loading = () => opened.wrapper.find(".top-progress-bar").exists();

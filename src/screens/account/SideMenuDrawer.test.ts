@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { useAppUiStore } from "@/core/appUiStore";
 import type { AccountProfile } from "@/server/records";
-import { rental, riderAccount } from "@tests/support/records";
+import { rental, accountRecord } from "@tests/support/records";
 import { freshStores, mountScreen, riderServer, signIn } from "@tests/support/testBed";
 import { fakePositionService } from "@tests/support/fakePosition";
 import SideMenuDrawer from "./SideMenuDrawer.vue";
@@ -26,7 +26,7 @@ beforeEach(() => {
   fakePositionService();
 });
 
-async function openMenu(account = riderAccount()) {
+async function openMenu(account = accountRecord({ purchase: {} })) {
   riderServer({ account });
   await signIn();
   useAppUiStore().sideNavDrawerOpen = true;
@@ -43,7 +43,7 @@ describe("SideMenuDrawer", () => {
     ["no rental", [], ["Rental", ...ALWAYS, "Logout"]],
     ["an active rental", [rental()], ["Return bike", ...ALWAYS, "Logout"]],
   ])("with %s lists its entries in order", async (_, rentals, expected) => {
-    const { entries } = await openMenu(riderAccount({ rentals }));
+    const { entries } = await openMenu(accountRecord({ purchase: { activeRentals: rentals } }));
     expect(entries()).toEqual(expected);
   });
 
@@ -58,7 +58,7 @@ describe("SideMenuDrawer", () => {
     ["an empty child name", { composedName: "Ana Novak", childComposedName: "" }, "Ana Novak"],
     ["a child name", { composedName: "Ana Novak", childComposedName: "Mia Novak" }, "Mia Novak"],
   ])("with %s heads the menu with %j over the username", async (_, profile, name) => {
-    const account = riderAccount();
+    const account = accountRecord({ purchase: {} });
     account.profile = { ...account.profile, ...profile };
     const { wrapper } = await openMenu(account);
     expect(wrapper.get(".side-menu__name").text()).toBe(name);

@@ -3,8 +3,8 @@ import { flushPromises } from "@vue/test-utils";
 import { useApiStore } from "@/state/apiStore";
 import type { Account, Card } from "@/server/records";
 import { accountRecord, riderProfile, yearPackage } from "@tests/support/records";
-import { spacedText } from "@tests/support/testBed";
-import { accountServer, card, openAccountScreen, signedIn, toasts } from "@tests/support/accountScreens";
+import { riderServer, signIn, spacedText } from "@tests/support/testBed";
+import { card, openAccountScreen, toasts } from "@tests/support/accountScreens";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -18,8 +18,8 @@ const withPackage = accountRecord({
 const withoutPackage = accountRecord({ username: "bor", profile: riderProfile({ composedName: "Bor Kos", childComposedName: "" }) });
 
 async function openProfile(cards: Card[], account: Account = withPackage) {
-  const server = accountServer({ "GET /api/card/list": () => json(cards) }, account);
-  await signedIn();
+  const server = riderServer({ handlers: { "GET /api/card/list": () => json(cards) }, account: account });
+  await signIn();
   const opened = await openAccountScreen("userProfile");
   const entries = () => opened.wrapper.findAll(".labeled-content");
   const cardEntries = () =>
@@ -113,8 +113,8 @@ describe("UserProfilePage", () => {
     ["has no cards", () => json([])],
     ["cannot be loaded", () => new Response("Internal error", { status: 500 })],
   ])("shows no card entries when the list %s", async (_, answer) => {
-    accountServer({ "GET /api/card/list": answer });
-    await signedIn();
+    riderServer({ handlers: { "GET /api/card/list": answer } });
+    await signIn();
     const { wrapper } = await openAccountScreen("userProfile");
     expect(wrapper.findAll(".user-profile-page__card")).toEqual([]);
     expect(wrapper.findAll(".labeled-content")).toHaveLength(3);

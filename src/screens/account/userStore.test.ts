@@ -1,13 +1,14 @@
+import { riderServer, signIn } from "@tests/support/testBed";
 import { deferred, json } from "@tests/support/fakeServer";
 import { useApiStore } from "@/state/apiStore";
 import { accountRecord } from "@tests/support/records";
-import { accountServer, card, signedIn } from "@tests/support/accountScreens";
+import { card } from "@tests/support/accountScreens";
 import { useUserStore } from "./userStore";
 
 describe("userStore", () => {
   it("keeps the cards over a reload of the same account and drops them for another account or a logout", async () => {
-    const server = accountServer({ "GET /api/card/list": () => json([card(5, "7001")]) });
-    await signedIn();
+    const server = riderServer({ handlers: { "GET /api/card/list": () => json([card(5, "7001")]) } });
+    await signIn();
     const apiStore = useApiStore();
     const userStore = useUserStore();
     await userStore.loadCards();
@@ -26,8 +27,8 @@ describe("userStore", () => {
 
   it("never keeps a list that was asked for before the rider changed", async () => {
     const answer = deferred<Response>();
-    accountServer({ "GET /api/card/list": () => answer.promise });
-    await signedIn();
+    riderServer({ handlers: { "GET /api/card/list": () => answer.promise } });
+    await signIn();
     const userStore = useUserStore();
     const loading = userStore.loadCards();
     useApiStore().logout();

@@ -7,7 +7,7 @@ import { useApiStore } from "@/state/apiStore";
 import { fakeMapView } from "@tests/support/fakeMapView";
 import { fakePositionService } from "@tests/support/fakePosition";
 import { RIDER } from "@tests/support/places";
-import { rental, riderAccount, station as stationRecordOf } from "@tests/support/records";
+import { rental, accountRecord, yearPackage, station as stationRecordOf } from "@tests/support/records";
 import { mountScreen, riderScreenHooks, riderServer, signIn, spacedText, type ServerState } from "@tests/support/testBed";
 import MapPage from "./MapPage.vue";
 
@@ -250,9 +250,9 @@ describe("MapStationInfo", () => {
   const near = [station(1, { name: "Tivoli", latitude: RIDER.latitude, longitude: RIDER.longitude, numberOfFreeBikes: 3 })];
 
   it.each([
-    ["a rider who may reserve", riderAccount({ canReserve: true }), ["Reserve a bike", "Rent a bike"]],
-    ["a rider with a running rental", riderAccount({ canReserve: true, rentals: [rental()] }), ["Rent a bike"]],
-    ["a rider whose package has no reservations", riderAccount({ canReserve: false }), ["Rent a bike"]],
+    ["a rider who may reserve", accountRecord({ purchase: { rentalPackage: yearPackage({ canReserve: true }) } }), ["Reserve a bike", "Rent a bike"]],
+    ["a rider with a running rental", accountRecord({ purchase: { rentalPackage: yearPackage({ canReserve: true }), activeRentals: [rental()] } }), ["Rent a bike"]],
+    ["a rider whose package has no reservations", accountRecord({ purchase: { rentalPackage: yearPackage({ canReserve: false }) } }), ["Rent a bike"]],
   ])("offers %s the buttons %j and the heart", async (_, account, buttons) => {
     const { map, card } = await showMap({ position: RIDER, server: { account, stations: near } });
     map.tapPin("Tivoli");

@@ -5,7 +5,7 @@ import { useApiStore } from "@/state/apiStore";
 import { useStationStore } from "@/state/stationStore";
 import StatusPage from "./StatusPage.vue";
 import { northOfRider } from "@tests/support/places";
-import { rental, riderAccount, station } from "@tests/support/records";
+import { rental, accountRecord, yearPackage, station } from "@tests/support/records";
 import { riderScreenHooks, type ServerState, showToRider, spacedText } from "@tests/support/testBed";
 
 riderScreenHooks();
@@ -22,7 +22,7 @@ describe("StatusPage top bar", () => {
     ["an active rental", [rental()], "Active rental Duration of rental: 2 min", "bg-primary"],
     ["an overdrawn rental", [rental({ overdrawn: true })], "Rental exceeded Duration of rental: 2 min", "bg-error"],
   ])("with %s reads %j", async (_, rentals, text, background) => {
-    const { wrapper } = await showStatus({ account: riderAccount({ rentals }) });
+    const { wrapper } = await showStatus({ account: accountRecord({ purchase: { activeRentals: rentals } }) });
     const bar = wrapper.get(".top-nav-bar");
     expect(spacedText(bar.get(".top-nav-bar__centre"))).toBe(text);
     if (background) expect(bar.classes()).toContain(background);
@@ -30,7 +30,7 @@ describe("StatusPage top bar", () => {
   });
 
   it("shows the credit left in minutes and the operator", async () => {
-    const { wrapper } = await showStatus({ account: riderAccount({ credits: 120, rentals: [rental({ credits: 45 })] }) });
+    const { wrapper } = await showStatus({ account: accountRecord({ purchase: { credits: 120, activeRentals: [rental({ credits: 45 })] } }) });
     expect(spacedText(wrapper.get(".package-status__credits"))).toBe("Remaining time 75 min");
     expect(wrapper.get(".package-status__operator").text()).toContain("Velunka Ljubljana");
   });
@@ -38,7 +38,7 @@ describe("StatusPage top bar", () => {
 
 describe("StatusPage reservation", () => {
   it("shows the reservation and cancels it, with the toast of the outcome", async () => {
-    const account = riderAccount();
+    const account = accountRecord({ purchase: {} });
     const expiresAt = new Date(Date.now() + 14 * 60_000).toISOString();
     account.activePackagePurchase!.activeReservations = [{ id: 5, bike: "LJ-1001", stationName: "Bavarski dvor", lockNumber: 3, expiresAt }];
     const show = vi.spyOn(platform.toast, "show");
@@ -48,7 +48,7 @@ describe("StatusPage reservation", () => {
     });
     expect(spacedText(wrapper.get(".active-reservation"))).toBe("Reserved 14 min Bavarski dvor · LJ-1001 3 Cancel reservation");
 
-    server.state.account = riderAccount();
+    server.state.account = accountRecord({ purchase: {} });
     await wrapper.get(".active-reservation__cancel").trigger("click");
     await wrapper.get(".active-reservation__cancel").trigger("click");
     await flushPromises();
@@ -59,7 +59,7 @@ describe("StatusPage reservation", () => {
   });
 
   it("keeps a reservation whose cancelling failed, and says so", async () => {
-    const account = riderAccount();
+    const account = accountRecord({ purchase: {} });
     account.activePackagePurchase!.activeReservations = [{}];
     const show = vi.spyOn(platform.toast, "show");
     const { wrapper } = await showStatus({
@@ -77,7 +77,7 @@ describe("StatusPage reservation", () => {
 describe("StatusPage actions", () => {
   it("offers map, reserve and rent at a station with free bikes under a package that allows reserving", async () => {
     const { buttons } = await showStatus({
-      account: riderAccount({ canReserve: true }),
+      account: accountRecord({ purchase: { rentalPackage: yearPackage({ canReserve: true }) } }),
       stations: [station(1, { ...northOfRider(30), numberOfFreeBikes: 2 })],
     });
     expect(buttons()).toEqual(["Map", "Reserve a bike", "Rent a bike"]);
@@ -89,7 +89,7 @@ describe("StatusPage actions", () => {
     ["no station is within 50 m", true, 2, 80],
   ])("offers no reserving when %s", async (_, canReserve, numberOfFreeBikes, meters) => {
     const { buttons } = await showStatus({
-      account: riderAccount({ canReserve }),
+      account: accountRecord({ purchase: { rentalPackage: yearPackage({ canReserve }) } }),
       stations: [station(1, { ...northOfRider(meters), numberOfFreeBikes })],
     });
     expect(buttons()).toEqual(["Map", "Rent a bike"]);
@@ -97,7 +97,7 @@ describe("StatusPage actions", () => {
 
   it("while renting shows the lock code and a leave-bike button naming the station in range, until the rider walks away", async () => {
     const { wrapper, phone, buttons } = await showStatus({
-      account: riderAccount({ rentals: [rental({ bikeLockCode: "4711" })] }),
+      account: accountRecord({ purchase: { activeRentals: [rental({ bikeLockCode: "4711" })] } }),
       stations: [station(1, { name: "Prešernov trg", ...northOfRider(80) })],
     });
     expect(spacedText(wrapper.get(".status-actions__lock-code"))).toBe("Lock code: 4711");
@@ -110,7 +110,7 @@ describe("StatusPage actions", () => {
 
   it("without a lock code shows neither the code nor the leave-bike button, even at a station", async () => {
     const { wrapper, buttons } = await showStatus({
-      account: riderAccount({ rentals: [rental({ bikeLockCode: null })] }),
+      account: accountRecord({ purchase: { activeRentals: [rental({ bikeLockCode: null })] } }),
       stations: [station(1, northOfRider(10))],
     });
     expect(wrapper.find(".status-actions__lock-code").exists()).toBe(false);
@@ -120,11 +120,11 @@ describe("StatusPage actions", () => {
 
 describe("StatusPage life", () => {
   it("reloads the account as it opens and turns to the rental when a reload brings one", async () => {
-    const { wrapper, server } = await showStatus({ account: riderAccount() });
+    const { wrapper, server } = await showStatus({ account: accountRecord({ purchase: {} }) });
     expect(server.requested("/api/account")).toBe(2); // the sign-in, then the screen's own load at once
     expect(wrapper.get(".top-nav-bar__centre").text()).toBe("Greetings");
 
-    server.state.account = riderAccount({ rentals: [rental()] });
+    server.state.account = accountRecord({ purchase: { activeRentals: [rental()] } });
     await vi.advanceTimersByTimeAsync(5000);
     expect(wrapper.get(".top-nav-bar__centre").text()).toContain("Active rental");
   });
@@ -147,7 +147,7 @@ describe("StatusPage life", () => {
     };
     const stations = Array.from({ length: 40 }, (_, index) => station(index + 1, northOfRider(60 + index)));
     const { wrapper } = await showStatus(
-      { account: riderAccount({ rentals: [rental({ rentedAt: new Date(Date.now() - 10_000).toISOString() })] }), stations },
+      { account: accountRecord({ purchase: { activeRentals: [rental({ rentedAt: new Date(Date.now() - 10_000).toISOString() })] } }), stations },
       [countUpdates],
     );
     expect(wrapper.findAll("tbody tr")).toHaveLength(40);
