@@ -17,14 +17,14 @@ export const screenRoutes: readonly ScreenRoute<string, never[]>[] = [
   ...devToolsRoutes,
 ];
 
+// Installed once, before any router exists: start-up code and tests build targets before the router is made.
 installRouteBuilders(screenRoutes);
 
 /**
- * The screens below the root, grouped into their shells, with the builders of `screens` installed.
+ * The screens below the root, grouped into their shells.
  * `history` is where the navigation state lives, which carries the parameters that are not part of an address.
  */
 export function routeTable(history: RouterHistory, screens: readonly ScreenRoute<string, never[]>[] = screenRoutes): RouteRecordRaw[] {
-  installRouteBuilders(screens);
   const inShell = (shell: RouteShell): RouteRecordRaw[] =>
     screens
       .filter((screen) => screen.shell === shell)

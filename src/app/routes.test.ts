@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryHistory, type RouteLocationNormalizedLoaded } from "vue-router";
 import { createAppRouter } from "@/app/router";
-import { $routeTo, integerProps, route, type RouteTarget } from "@/core/routing";
+import { $routeTo, installRouteBuilders, integerProps, route, type RouteTarget } from "@/core/routing";
 import { routeTable, screenRoutes } from "@/app/routeTable";
 import { withStandInScreens } from "@tests/support/standInScreens";
 
@@ -164,6 +164,7 @@ describe("a screen added as one record", () => {
       props: integerProps("bikeId"),
       to: (bikeId: number) => ({ params: { bikeId } }),
     });
+    installRouteBuilders([extra]);
     const history = createMemoryHistory();
     const router = createAppRouter(history, withStandInScreens(routeTable(history, [...screenRoutes, extra])));
     await router.push("/");
