@@ -29,8 +29,6 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
-afterEach(() => vi.restoreAllMocks());
-
 describe("KeepAwakeSettings", () => {
   it.each([
     ["with the tools, keeping awake", true, true, 1, 0],

@@ -22,8 +22,6 @@ beforeEach(() => {
   localStorage.clear();
   messageCatalogue.setCurrentLanguage("sl");
 });
-afterEach(() => vi.restoreAllMocks());
-
 describe("language at start", () => {
   it("first start on an en-GB phone: Slovenian stored and shown at once, then English", async () => {
     phoneSays("en-GB");

@@ -20,8 +20,6 @@ function textsIn(cat: MessageCatalogue, language: string, keys: string[]): strin
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => vi.unstubAllGlobals());
-
 describe("server texts at start", () => {
   it("asks for sl then en and lays each answer over its own language", async () => {
     const server = fakeServer({

@@ -12,8 +12,6 @@ function stubBrowser(states: PermissionState[], firstAnswer?: GeolocationPositio
   return { query, getCurrentPosition, watchPosition };
 }
 
-afterEach(() => vi.unstubAllGlobals());
-
 describe("position service on the web", () => {
   it("reports the one geolocation permission as both states without asking again", async () => {
     const browser = stubBrowser(["granted"]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TextFailure } from "@/core/failure";
 import { ApiClient } from "@/server/ApiClient";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
@@ -52,8 +52,6 @@ const report: ClientErrorReport = {
 };
 
 beforeEach(() => localStorage.clear());
-afterEach(() => vi.unstubAllGlobals());
-
 describe("request shapes", () => {
   const profileUrl = "/app#/authenticated/user-profile";
   // [operation, call, method, path or full URL, headers, body]

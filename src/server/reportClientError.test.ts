@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { reportClientError } from "@/server/reportClientError";
 import { fakeServer, transportFailure } from "@tests/support/fakeServer";
 
@@ -9,8 +9,6 @@ function reportServer() {
   const server = fakeServer({ [REPORT]: () => new Response("", { status: 200 }) });
   return { server, sent: () => server.calls.map((call) => JSON.parse(call.body ?? "")) };
 }
-
-afterEach(() => vi.unstubAllGlobals());
 
 describe("reportClientError", () => {
   it("sends an exception's message with its stack parsed into frames, members in order", async () => {
