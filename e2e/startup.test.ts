@@ -24,6 +24,8 @@ it("a cold start with a valid stored session lands on the status screen", async 
   await expect.poll(route, { timeout: 15_000 }).toBe("#/authenticated");
   await h.page.locator(".v-application").waitFor();
   await h.screenshot("startup-status");
+  // The document's launch screen went when the status screen came: nothing of it lies over the screen.
+  expect(await h.page.locator(".launch-screen").count()).toBe(0);
   expect(await errorHeading().count()).toBe(0);
   expect(h.consoleErrors).toEqual([]);
 });
@@ -82,6 +84,7 @@ it("the document draws the launch screen before any script, the splash takes it 
     await h.openApp("/");
     await h.page.locator(".splash-page__logo").waitFor();
     expect(await h.page.locator(".splash-page__logo").boundingBox()).toEqual(launchLogo);
+    expect(await h.page.locator(".launch-screen").count()).toBe(0);
     await h.screenshot(`startup-splash-${width}`);
     const shift = await h.page.evaluate(
       () =>
