@@ -148,6 +148,8 @@ interface FirstScreen {
   cssKiB: number;
   fcp: number;
   lcp: number;
+  /** As the unthrottled trace saw it: whether the document's own paint is the largest, before any throttling model. */
+  observedLcp: number;
   score: number;
 }
 
@@ -160,6 +162,8 @@ function firstScreenFigures(lhr: Result): FirstScreen {
     cssKiB: kib("stylesheet"),
     fcp: lhr.audits["first-contentful-paint"]?.numericValue ?? NaN,
     lcp: lhr.audits["largest-contentful-paint"]?.numericValue ?? NaN,
+    observedLcp: (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]
+      ?.observedLargestContentfulPaint ?? NaN,
     score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
   };
 }
@@ -171,7 +175,7 @@ function median(values: number[]): number {
 
 function medianFigures(runs: FirstScreen[]): FirstScreen {
   const of = (key: keyof FirstScreen) => median(runs.map((run) => run[key]));
-  return { jsKiB: of("jsKiB"), cssKiB: of("cssKiB"), fcp: of("fcp"), lcp: of("lcp"), score: of("score") };
+  return { jsKiB: of("jsKiB"), cssKiB: of("cssKiB"), fcp: of("fcp"), lcp: of("lcp"), observedLcp: of("observedLcp"), score: of("score") };
 }
 
 function firstScreenCells(name: string, figures: FirstScreen): string[] {
@@ -181,6 +185,7 @@ function firstScreenCells(name: string, figures: FirstScreen): string[] {
     `${figures.cssKiB.toFixed(1)} KiB`,
     formatMs(figures.fcp),
     formatMs(figures.lcp),
+    formatMs(figures.observedLcp),
     String(figures.score),
   ];
 }
@@ -190,14 +195,14 @@ function printFirstScreens(app: FirstScreen[], blank: FirstScreen[]): void {
   const blankMedian = medianFigures(blank);
   const ratio = (key: keyof FirstScreen) => `${(appMedian[key] / blankMedian[key]).toFixed(2)} ×`;
   const rows = [
-    ["first screen", "JS", "CSS", "FCP", "LCP", "perf"],
+    ["first screen", "JS", "CSS", "FCP", "LCP", "LCP unthrottled", "perf"],
     ...app.flatMap((run, index) => [
       firstScreenCells(`app, run ${index + 1}`, run),
       firstScreenCells(`blank, run ${index + 1}`, blank[index]),
     ]),
     firstScreenCells("app, median", appMedian),
     firstScreenCells("blank, median", blankMedian),
-    ["app / blank", ratio("jsKiB"), ratio("cssKiB"), ratio("fcp"), ratio("lcp"), ""],
+    ["app / blank", ratio("jsKiB"), ratio("cssKiB"), ratio("fcp"), ratio("lcp"), ratio("observedLcp"), ""],
   ];
   printRows(rows);
 }
