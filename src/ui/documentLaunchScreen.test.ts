@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from "@vue/test-utils";
-import { defineComponent, h, nextTick, ref } from "vue";
+import { h, nextTick, ref } from "vue";
 import LaunchScreen from "./LaunchScreen.vue";
 
 function documentLaunchScreen(): HTMLElement {
@@ -14,9 +14,9 @@ const mounted: VueWrapper[] = [];
 
 function startUp(next: "splash" | "screen") {
   const starting = ref(true);
-  const Splash = defineComponent({ render: () => h(LaunchScreen) });
-  const Screen = defineComponent({ render: () => h("main", "status") });
-  const root = mount(defineComponent({ render: () => (starting.value ? h(LaunchScreen) : h(next === "splash" ? Splash : Screen)) }));
+  const Splash = () => h(LaunchScreen);
+  const Screen = () => h("main", "status");
+  const root = mount(() => (starting.value ? h(LaunchScreen) : h(next === "splash" ? Splash : Screen)));
   mounted.push(root);
   return { root, started: () => (starting.value = false) };
 }
