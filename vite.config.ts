@@ -43,6 +43,8 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [vue(), vuetify({ autoImport: true }), earlyRequests(settings.BASE_API_URL), offlineShell(), precompress()],
     define: {
+      // Every component is written with setup; the framework's older component style stays out of the download.
+      __VUE_OPTIONS_API__: "false",
       __BUILD_SETTINGS__: JSON.stringify(settings),
     },
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },

@@ -10,6 +10,9 @@ const reporters = process.env.CI
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     resolve: { alias: { "@tests": fileURLToPath(new URL("./tests", import.meta.url)) } },
+    // A test may count a screen's updates through a global mixin; the app itself never uses one, and the
+    // browser journeys run the build without them.
+    define: { __VUE_OPTIONS_API__: "true" },
     test: {
       reporters,
       projects: [

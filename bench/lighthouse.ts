@@ -144,7 +144,10 @@ function printTable(rows: string[][]): void {
 
 /** The figures of one first-screen run. */
 interface FirstScreen {
+  /** Every script until the page went quiet, the intro's that the splash fetches after its logo included. */
   jsKiB: number;
+  /** The scripts asked for before the intro's: what the splash itself needs before it is drawn. */
+  splashJsKiB: number;
   cssKiB: number;
   fcp: number;
   lcp: number;
@@ -153,12 +156,28 @@ interface FirstScreen {
   score: number;
 }
 
+interface NetworkItem {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+  networkRequestTime?: number;
+}
+
+function splashScriptKiB(lhr: Result): number {
+  const items = (lhr.audits["network-requests"]?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+  const scripts = items.filter((item) => item.resourceType === "Script");
+  const intro = scripts.find((item) => /\/IntroPage-[^/]*\.js$/.test(item.url))?.networkRequestTime ?? Infinity;
+  const before = scripts.filter((item) => (item.networkRequestTime ?? 0) < intro);
+  return before.reduce((sum, item) => sum + (item.transferSize ?? 0), 0) / 1024;
+}
+
 function firstScreenFigures(lhr: Result): FirstScreen {
   const items = (lhr.audits["resource-summary"]?.details as { items?: { resourceType: string; transferSize: number }[] })
     ?.items ?? [];
   const kib = (type: string) => (items.find((item) => item.resourceType === type)?.transferSize ?? 0) / 1024;
   return {
     jsKiB: kib("script"),
+    splashJsKiB: splashScriptKiB(lhr),
     cssKiB: kib("stylesheet"),
     fcp: lhr.audits["first-contentful-paint"]?.numericValue ?? NaN,
     lcp: lhr.audits["largest-contentful-paint"]?.numericValue ?? NaN,
@@ -175,13 +194,14 @@ function median(values: number[]): number {
 
 function medianFigures(runs: FirstScreen[]): FirstScreen {
   const of = (key: keyof FirstScreen) => median(runs.map((run) => run[key]));
-  return { jsKiB: of("jsKiB"), cssKiB: of("cssKiB"), fcp: of("fcp"), lcp: of("lcp"), observedLcp: of("observedLcp"), score: of("score") };
+  return { jsKiB: of("jsKiB"), splashJsKiB: of("splashJsKiB"), cssKiB: of("cssKiB"), fcp: of("fcp"), lcp: of("lcp"), observedLcp: of("observedLcp"), score: of("score") };
 }
 
 function firstScreenCells(name: string, figures: FirstScreen): string[] {
   return [
     name,
     `${figures.jsKiB.toFixed(1)} KiB`,
+    `${figures.splashJsKiB.toFixed(1)} KiB`,
     `${figures.cssKiB.toFixed(1)} KiB`,
     formatMs(figures.fcp),
     formatMs(figures.lcp),
@@ -195,14 +215,14 @@ function printFirstScreens(app: FirstScreen[], blank: FirstScreen[]): void {
   const blankMedian = medianFigures(blank);
   const ratio = (key: keyof FirstScreen) => `${(appMedian[key] / blankMedian[key]).toFixed(2)} ×`;
   const rows = [
-    ["first screen", "JS", "CSS", "FCP", "LCP", "LCP unthrottled", "perf"],
+    ["first screen", "JS", "JS before intro", "CSS", "FCP", "LCP", "LCP unthrottled", "perf"],
     ...app.flatMap((run, index) => [
       firstScreenCells(`app, run ${index + 1}`, run),
       firstScreenCells(`blank, run ${index + 1}`, blank[index]),
     ]),
     firstScreenCells("app, median", appMedian),
     firstScreenCells("blank, median", blankMedian),
-    ["app / blank", ratio("jsKiB"), ratio("cssKiB"), ratio("fcp"), ratio("lcp"), ratio("observedLcp"), ""],
+    ["app / blank", ratio("jsKiB"), ratio("splashJsKiB"), ratio("cssKiB"), ratio("fcp"), ratio("lcp"), ratio("observedLcp"), ""],
   ];
   printRows(rows);
 }

@@ -56,6 +56,28 @@ it("with the service unreachable shows the error screen, reports it, and Retry s
   await h.screenshot("startup-after-retry");
 });
 
+it("with the error screen's own file out of reach too, the launch screen stays and the app starts over once back online", async () => {
+  // A first start whose network drops after the entry script: the service and the error screen's file both fail.
+  await h.setFault({ path: "/api/*", drop: true });
+  const errorScreenFile = /\/assets\/AppErrorPage-[^/]*\.js$/;
+  await h.page.route(errorScreenFile, (request) => request.abort("internetdisconnected"));
+  await h.openApp("/");
+  await expect
+    .poll(async () => (await h.control<ReceivedReport[]>("GET", "/client-errors")).length, { timeout: 10_000 })
+    .toBe(2);
+  // Never blank: the launch screen and the progress strip stay.
+  expect(await h.page.locator(".launch-screen").count()).toBe(1);
+  expect(await h.page.getByRole("progressbar").count()).toBe(1);
+  expect(await errorHeading().count()).toBe(0);
+
+  await h.clearFaults();
+  await h.page.unroute(errorScreenFile);
+  await h.page.context().setOffline(true);
+  await h.page.context().setOffline(false);
+  await h.page.locator(".splash-page__logo").waitFor({ timeout: 15_000 });
+  expect(await errorHeading().count()).toBe(0);
+});
+
 it("a stored session that cannot be read leaves the app logged out instead of failing every start", async () => {
   await h.page.evaluate(() => localStorage.setItem("token", "{not json"));
   await h.openApp("/user-profile");

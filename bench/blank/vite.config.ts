@@ -9,6 +9,7 @@ export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "./",
   plugins: [vue(), vuetify({ autoImport: true }), precompress()],
+  define: { __VUE_OPTIONS_API__: "false" },
   logLevel: "warn",
   build: { emptyOutDir: true },
 });

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from "@vue/test-utils";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia } from "pinia";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryHistory, RouterView } from "vue-router";
@@ -79,6 +79,11 @@ async function startApp({ at, loggedIn = false, operators: answerOperators = () 
   return { wrapper, router, created, reports, errorHandler, pinia };
 }
 
+// The error screen comes in its own file, fetched when the start fails.
+async function errorScreenShown(wrapper: VueWrapper): Promise<void> {
+  await vi.waitFor(() => expect(wrapper.find(".app-error-page__description").exists()).toBe(true));
+}
+
 beforeEach(() => {
   localStorage.clear();
   apiClient.setToken(null);
@@ -127,6 +132,7 @@ describe("a failed start-up", () => {
       loggedIn: true,
       operators: () => new Response("", { status: 500 }),
     });
+    await errorScreenShown(wrapper);
     expect(wrapper.text()).toContain(translate(TT.app_appError_heading));
     expect(wrapper.text()).toContain(translate(TT.app_appError_retry_caption));
     expect(created).toEqual([]);
@@ -143,6 +149,7 @@ describe("a failed start-up", () => {
 
   it("restarts as a cold start on Retry", async () => {
     const { wrapper } = await startApp({ at: "/", loggedIn: true, operators: () => new Response("", { status: 500 }) });
+    await errorScreenShown(wrapper);
     await wrapper.find("button.v-btn--block").trigger("click");
     expect(lifecycle.restartApp).toHaveBeenCalledOnce();
   });

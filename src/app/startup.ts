@@ -37,7 +37,7 @@ export function startApp(mountPoint: string | Element): void {
   // 6. The developer keep-awake setting.
   applyKeepAwakeSetting();
 
-  // 7. The theme, icons and the house button "app-btn".
+  // 7. The theme, icons and the house widgets' defaults ("app-btn" itself is imported by the screens).
   const vuetify = createAppVuetify();
 
   // 8. The application object, shown as the whole screen; every address shows AppRoot first.

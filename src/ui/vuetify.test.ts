@@ -1,15 +1,15 @@
-import { defineComponent, h, resolveComponent, type Component } from "vue";
+import { defineComponent, h, type Component } from "vue";
 import { useTheme } from "vuetify";
 import { VIcon } from "vuetify/components/VIcon";
+import AppBtn from "@/ui/AppBtn.vue";
 import AppCheckbox from "@/ui/AppCheckbox.vue";
 import AppSelect from "@/ui/AppSelect.vue";
 import { $icon, iconNames } from "@/ui/icons";
 import { mountScreen } from "@tests/support/testBed";
 
-// Renders one toolkit widget, the house ones by tag name as a screen's template would.
-function tag(name: string | Component, props: Record<string, unknown> = {}, text = "") {
-  const widget = () => (typeof name === "string" ? resolveComponent(name) : name);
-  return defineComponent(() => () => h(widget(), props, text ? () => text : undefined));
+// Renders one toolkit widget with the app's toolkit set-up.
+function tag(widget: Component, props: Record<string, unknown> = {}, text = "") {
+  return defineComponent(() => () => h(widget, props, text ? () => text : undefined));
 }
 
 describe("icon set wiring", () => {
@@ -57,13 +57,13 @@ describe("theme", () => {
 
 describe("house widgets", () => {
   it("app-btn is a pill, full width, flat and extra large; a screen's setting replaces only its own preset", async () => {
-    const plain = await mountScreen(tag("app-btn", {}, "Go"));
+    const plain = await mountScreen(tag(AppBtn, {}, "Go"));
     expect(plain.wrapper.get(".v-btn").classes()).toEqual(
       expect.arrayContaining(["v-btn--block", "rounded-pill", "v-btn--variant-flat", "v-btn--size-x-large"]),
     );
     plain.wrapper.unmount();
 
-    const outlined = await mountScreen(tag("app-btn", { variant: "outlined" }, "Go"));
+    const outlined = await mountScreen(tag(AppBtn, { variant: "outlined" }, "Go"));
     const classes = outlined.wrapper.get(".v-btn").classes();
     expect(classes).toEqual(expect.arrayContaining(["v-btn--block", "rounded-pill", "v-btn--variant-outlined", "v-btn--size-x-large"]));
     expect(classes).not.toContain("v-btn--variant-flat");

@@ -1,6 +1,5 @@
 import { h } from "vue";
 import { createVuetify, type IconProps, type IconSet } from "vuetify";
-import { VBtn } from "vuetify/components/VBtn";
 import { aliases as materialAliases, md } from "vuetify/iconsets/md";
 import "vuetify/styles";
 import "@/ui/styles/fonts.css";
@@ -22,9 +21,9 @@ const appIconSet: IconSet = {
 
 export function createAppVuetify() {
   return createVuetify({
-    // The check box and the selection field are components of their own (AppCheckbox.vue, AppSelect.vue),
-    // imported by the screens that use them, so their menus and overlays stay out of the first download.
-    aliases: { AppBtn: VBtn },
+    // The house button, the check box and the selection field are components of their own (AppBtn.vue,
+    // AppCheckbox.vue, AppSelect.vue), imported by the screens that use them, so they stay out of the first
+    // download; the button's house defaults are registered here.
     defaults: {
       AppBtn: { rounded: "pill", block: true, variant: "flat", size: "x-large" },
     },
