@@ -1,4 +1,5 @@
-import { MESSAGE_KEYS } from "./keys";
+import type { MESSAGE_KEYS } from "./keys";
+import sl from "./sl.json";
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
 
@@ -12,4 +13,6 @@ type ConstantName<Key extends string> = Replaced<Replaced<Key, ".">, "-">;
 /** One constant per message key, whose value is the key itself, so a misspelt key fails the type check. */
 export type KeyTable = { readonly [Key in MessageKey as ConstantName<Key>]: Key };
 
-export const TT = Object.fromEntries(MESSAGE_KEYS.map((key) => [key.replace(/[^A-Za-z0-9]/g, "_"), key])) as KeyTable;
+// The built-in Slovenian table holds every key and no other (its test keeps it so): the table gives the
+// keys, and the list itself stays out of the download.
+export const TT = Object.fromEntries(Object.keys(sl).map((key) => [key.replace(/[^A-Za-z0-9]/g, "_"), key])) as KeyTable;
