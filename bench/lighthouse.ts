@@ -193,8 +193,9 @@ function median(values: number[]): number {
 }
 
 function medianFigures(runs: FirstScreen[]): FirstScreen {
-  const of = (key: keyof FirstScreen) => median(runs.map((run) => run[key]));
-  return { jsKiB: of("jsKiB"), splashJsKiB: of("splashJsKiB"), cssKiB: of("cssKiB"), fcp: of("fcp"), lcp: of("lcp"), observedLcp: of("observedLcp"), score: of("score") };
+  const figures = { ...runs[0] };
+  for (const key of Object.keys(figures) as (keyof FirstScreen)[]) figures[key] = median(runs.map((run) => run[key]));
+  return figures;
 }
 
 function firstScreenCells(name: string, figures: FirstScreen): string[] {
