@@ -105,17 +105,28 @@ async function unlockByLock(): Promise<void> {
 // The faults a rider's network plays, and what each screen's requests must make of them.
 
 const PORTAL = "<html><body><h1>Welcome to the station Wi-Fi</h1><a href='/login'>Log in</a></body></html>";
+/** The fault each kind sets on the case's request; null: the case plays the trouble itself (a reload, back and forward). */
 const KINDS = {
   "500": { status: 500, body: "Internal error" },
   "HTML page": { status: 200, body: PORTAL, contentType: "text/html" },
+  // A portal that labels its page wrongly.
+  "text/plain page": { status: 200, body: PORTAL, contentType: "text/plain" },
   "dropped connection": { drop: true },
-} satisfies Record<string, Omit<Fault, "path">>;
+  "slow answer": { delayMs: 3000 },
+  reload: null,
+  "back and forward": null,
+} satisfies Record<string, Omit<Fault, "path"> | null>;
 type Kind = keyof typeof KINDS;
+
+/** What a screen's request meets unless its case names its own kinds. */
+const FAILURES: readonly Kind[] = ["500", "HTML page", "dropped connection"];
 
 interface Case {
   screen: string;
-  /** The request that fails, once. */
-  request: Pick<Fault, "method" | "path">;
+  /** The request that meets the trouble: until `recover()`, or only its first `times`. */
+  request: Pick<Fault, "method" | "path" | "times">;
+  /** The kinds of trouble the case is played with; absent: FAILURES. */
+  kinds?: readonly Kind[];
   /** Brings the rider to the moment before the request; the fault is set after it, unless `faultFirst`. */
   before?: () => Promise<void>;
   faultFirst?: boolean;
@@ -432,13 +443,16 @@ const CASES: Case[] = [
 ];
 
 describe("a flaky network: every request of the screens failing once", () => {
-  const table = CASES.flatMap((c) => (Object.keys(KINDS) as Kind[]).map((kind) => [c.screen, kind, c] as const));
+  const table = CASES.flatMap((c) => (c.kinds ?? FAILURES).map((kind) => [c.screen, kind, c] as const));
 
   it.each(table)("%s × %s", async (_screen, kind, c) => {
-    const fault = { ...c.request, ...KINDS[kind] };
-    if (c.faultFirst) await h.setFault(fault);
+    const trouble: Omit<Fault, "path"> | null = KINDS[kind];
+    const setFault = async () => {
+      if (trouble) await h.setFault({ ...c.request, ...trouble });
+    };
+    if (c.faultFirst) await setFault();
     await c.before?.();
-    if (!c.faultFirst) await h.setFault(fault);
+    if (!c.faultFirst) await setFault();
     await c.then(kind, () => h.clearFaults());
     await h.screenshot(`network-${c.screen.replace(/\W+/g, "-")}-${kind.replace(/\W+/g, "-")}`);
     // Nothing technical on the screen.
