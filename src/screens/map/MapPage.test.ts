@@ -293,6 +293,17 @@ describe("MapPage leaving", () => {
     expect(useAppUiStore().transparentBody).toBe(false);
   });
 
+  it.each([
+    ["gives back the guest's own choice after a map of another operator", 7, 7],
+    ["leaves the map's operator chosen when the guest had chosen none", null, 1],
+  ])("%s", async (_, chosenBefore, chosenAfter) => {
+    useApiStore().guestOperatorId = chosenBefore;
+    const { wrapper } = await showMap({ guestOperatorId: 1, server: { stations: twoStations() } });
+    expect(useApiStore().guestOperatorId).toBe(1);
+    wrapper.unmount();
+    expect(useApiStore().guestOperatorId).toBe(chosenAfter);
+  });
+
   it("destroys at once a map created after the screen was left, adding nothing to it", async () => {
     const { wrapper, map } = await showMap({ holdCreation: true, server: { stations: twoStations() } });
     wrapper.unmount();

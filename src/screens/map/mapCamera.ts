@@ -3,7 +3,7 @@ import type { MapCamera } from "@/platform/mapView";
 
 /** Where the map opens when neither the rider nor any station has a place: the demo city's centre. */
 export const FIXED_CENTRE: GeoPoint = { latitude: 46.056946, longitude: 14.505751 };
-export const OPENING_ZOOM = 12;
+const OPENING_ZOOM = 12;
 
 /** The rider's position, else the stations' centre, else the fixed centre; always at the opening zoom. */
 export function openingCamera(position: GeoPoint | null, stationsCentre: GeoPoint | null): MapCamera {
