@@ -281,6 +281,29 @@ describe("the periodic account refresh", () => {
     expect(refreshes()).toBe(5);
   });
 
+  it("leaving twice within a period: each forgotten reload still comes, then one every 5000 ms", async () => {
+    const { store, refreshes } = await loggedInStore();
+    const start = Date.now();
+    const seen: number[] = [];
+    /** At `ms` after the start: `step`, then the reloads counted so far. */
+    const at = async (ms: number, step?: () => void) => {
+      await vi.advanceTimersByTimeAsync(ms - Date.now() + start);
+      step?.();
+      await vi.advanceTimersByTimeAsync(0);
+      seen.push(refreshes());
+    };
+    await at(0, () => store.periodicRefreshAccount(0)); // shown; next due at 5000
+    await at(1, () => store.clearPeriodicRefreshAccount());
+    await at(2000, () => store.periodicRefreshAccount(0)); // back; next due at 7000
+    await at(3000, () => store.clearPeriodicRefreshAccount());
+    await at(4000, () => store.periodicRefreshAccount(0));
+    await at(5000); // the first forgotten one
+    await at(7000); // the second forgotten one
+    await at(11_999);
+    await at(12_000);
+    expect(seen).toEqual([1, 1, 2, 2, 3, 4, 5, 5, 6]);
+  });
+
   it.each([
     ["a 500", () => new Response("", { status: 500 })],
     ["a body that is not JSON", () => new Response("<html>busy</html>", { status: 200 })],

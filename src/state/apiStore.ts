@@ -1,5 +1,6 @@
 import { defineStore } from "pinia";
 import { answerGuard } from "@/core/answerGuard";
+import { pollAfterEachAnswer } from "@/core/pollAfterEachAnswer";
 import { computed, ref, shallowRef } from "vue";
 import { reportClientError } from "@/server/reportClientError";
 import { useSettingsStore } from "@/state/settingsStore";
@@ -26,9 +27,6 @@ export const useApiStore = defineStore("api", () => {
   // Each token change (restore, login, logout) starts a new session. An account load applies its result
   // only if no new session began while it was under way, so a late answer cannot log a rider in again.
   const sessions = answerGuard();
-  let accountRefreshTimer: ReturnType<typeof setTimeout> | null = null;
-  // The loop's pending timer even while no screen tracks it; a logout ends it.
-  let accountLoopTimer: ReturnType<typeof setTimeout> | undefined;
   // Rentals that the rider ended in the app, which has told them so already.
   const rentalsEndedInApp = new Set<number>();
 
@@ -72,7 +70,7 @@ export const useApiStore = defineStore("api", () => {
   }
 
   async function loadOperators(): Promise<Operator[]> {
-    operators.value = (await apiClient.fetchOperators()) ?? [];
+    operators.value = await apiClient.fetchOperators();
     return operators.value;
   }
 
@@ -123,8 +121,7 @@ export const useApiStore = defineStore("api", () => {
 
   function logout(): void {
     // Nothing of the old session goes on asking: no account loop with no token behind the next login.
-    clearTimeout(accountLoopTimer);
-    accountRefreshTimer = null;
+    stopAccountLoop();
     startSession(null);
     rentalsEndedInApp.clear();
     account.value = null;
@@ -135,31 +132,45 @@ export const useApiStore = defineStore("api", () => {
     return loadAccount();
   }
 
-  function periodicRefreshAccount(delayMs: number): void {
-    if (accountRefreshTimer !== null) clearTimeout(accountRefreshTimer);
-    const timer = setTimeout(() => {
-      if (accountRefreshTimer === timer) accountRefreshTimer = null;
-      // A failure (server error, bad answer, no connection) must not freeze a logged-in rider's account:
-      // try again a period later. With nobody logged in (a logout, or a token no longer accepted) it ends.
-      refreshAccount().then(
-        () => {
-          if (loggedIn.value) periodicRefreshAccount(REFRESH_PERIOD_MS);
-        },
-        () => {
-          if (loggedIn.value) periodicRefreshAccount(REFRESH_PERIOD_MS);
-        },
-      );
-    }, delayMs);
-    accountRefreshTimer = timer;
-    accountLoopTimer = timer;
+  // The account loop goes on behind the other screens, so the account stays current everywhere. `dueAt`: its
+  // own next load; `forgottenLoads`: loads that leaving the status screen forgot without cancelling, each of
+  // which still comes at its time, even after a start that loaded sooner.
+  let dueAt: number | null = null;
+  let forgottenLoads: number[] = [];
+  const accountLoop = pollAfterEachAnswer(refreshInLoop, () => planNextLoad(REFRESH_PERIOD_MS));
+
+  /** Plans the loop's own next load in `delayMs`; gives the wait until the first load due. */
+  function planNextLoad(delayMs: number): number {
+    const now = Date.now();
+    dueAt = now + delayMs;
+    forgottenLoads = forgottenLoads.filter((at) => at > now);
+    return Math.min(dueAt, ...forgottenLoads) - now;
   }
 
-  /**
-   * Forgets the tracked timer of the refresh loop without cancelling it: the pending refresh still runs and
-   * re-arms, so the loop goes on behind the other screens of the logged-in app.
-   */
+  async function refreshInLoop(): Promise<void> {
+    try {
+      await refreshAccount();
+    } finally {
+      // A failure (server error, bad answer, no connection) must not freeze a logged-in rider's account: the
+      // loop tries again a period later. With nobody logged in (a logout, a token no longer accepted) it ends.
+      if (!loggedIn.value) stopAccountLoop();
+    }
+  }
+
+  function stopAccountLoop(): void {
+    accountLoop.stop();
+    dueAt = null;
+    forgottenLoads = [];
+  }
+
+  function periodicRefreshAccount(delayMs: number): void {
+    accountLoop.start(planNextLoad(delayMs));
+  }
+
+  /** Forgets the loop's pending load without cancelling it: it still comes, and the loop goes on. */
   function clearPeriodicRefreshAccount(): void {
-    accountRefreshTimer = null;
+    if (dueAt !== null && dueAt > Date.now()) forgottenLoads.push(dueAt);
+    dueAt = null;
   }
 
   async function loadRentalInstructionsHtml(): Promise<string> {
