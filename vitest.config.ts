@@ -39,6 +39,13 @@ export default defineConfig((env) =>
         },
         {
           test: {
+            name: "build",
+            include: ["scripts/**/*.test.ts"],
+            environment: "node",
+          },
+        },
+        {
+          test: {
             name: "e2e",
             include: ["e2e/**/*.test.ts"],
             environment: "node",

@@ -249,16 +249,30 @@ describe("reservations", () => {
     const token = await s.login("demo");
     await reserve(token, await bikeOfLock(1));
     const { expiresAt } = (await account(token)).activePackagePurchase!.activeReservations![0] as { expiresAt: string };
+    const eva = await s.login("eva");
+    const lock1 = async () => (await locks(eva)).find((l) => l.number === 1)!;
     const realNow = s.sim.now;
     try {
       s.sim.now = () => Date.parse(expiresAt) - 1;
       expect((await account(token)).activePackagePurchase!.activeReservations).toHaveLength(1);
-      expect(await (await rent(await s.login("eva"), "lockId=1")).text()).toBe("app.rentalException.bikeAlreadyReserved");
+      expect(await lock1()).toMatchObject({ available: false, permissionDeniedReason: "bikeAlreadyReserved" });
+      expect(await (await rent(eva, "lockId=1")).text()).toBe("app.rentalException.bikeAlreadyReserved");
       s.sim.now = () => Date.parse(expiresAt);
       expect((await account(token)).activePackagePurchase!.activeReservations).toEqual([]);
+      // The lock tells the other riders the same at the same instant.
+      expect(await lock1()).toMatchObject({ available: true });
+      expect((await lock1()).permissionDeniedReason).toBeUndefined();
     } finally {
       s.sim.now = realNow;
     }
+  });
+
+  it("ends when the rider rents the reserved bike", async () => {
+    const token = await s.login("demo");
+    await reserve(token, await bikeOfLock(1));
+    expect((await rent(token, "lockId=1")).status).toBe(200);
+    const purchase = (await account(token)).activePackagePurchase!;
+    expect([purchase.activeRentals, purchase.activeReservations]).toEqual([[expect.anything()], []]);
   });
 
   it("ends when it expires", async () => {

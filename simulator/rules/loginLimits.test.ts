@@ -29,4 +29,15 @@ describe("login limits", () => {
     for (const name of ["a1", "a2", "a3", "a4", "a5"]) fail(limits, name, "10.0.0.9", 1);
     expect(limits.admit(1, "eva", "10.0.0.9", NOW).admitted).toBe(false);
   });
+
+  it.each([
+    [500, 60],
+    [30_000, 30],
+    [30_001, 30],
+    [59_999, 1],
+  ])("%i ms after the limit was reached, asks for a wait of %i s, rounded up", (later, seconds) => {
+    const limits = new LoginLimits(10, 1000);
+    fail(limits, "demo", "10.0.0.9", 10);
+    expect(limits.admit(1, "demo", "10.0.0.9", NOW + later)).toEqual({ admitted: false, retryAfterSeconds: seconds });
+  });
 });

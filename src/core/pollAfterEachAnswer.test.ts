@@ -44,7 +44,7 @@ describe("pollAfterEachAnswer", () => {
   it.each([
     ["during the pause", 1000],
     ["while a load is under way", 2100],
-  ])("left %s, it loads nothing more", async (_name, leftAt) => {
+  ])("left %s, it loads nothing more until started again", async (_name, leftAt) => {
     const { load, asked } = slowLoad(300);
     const poll = pollAfterEachAnswer(load, 2000);
     poll.start();
@@ -53,5 +53,10 @@ describe("pollAfterEachAnswer", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(asked.length).toBe(leftAt < 2300 ? 1 : 2);
     expect(vi.getTimerCount()).toBe(0);
+
+    const before = asked.length;
+    poll.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked.length - before).toBe(3);
   });
 });

@@ -1,3 +1,4 @@
+import type { QrScanFailure } from "./qrScanner";
 import { scanWithOverlay } from "./qrScanOverlay";
 
 let decoded: string | null = null;
@@ -26,18 +27,19 @@ afterEach(() => {
 
 describe("the scanner overlay", () => {
   it.each([
-    ["a scan", () => void (decoded = "LJ-1001")],
-    ["a cancel", () => document.querySelector<HTMLButtonElement>(".qr-scan-overlay__cancel")!.click()],
-    ["leaving", (abort: AbortController) => abort.abort()],
-  ])("stops every camera track and goes when it ends by %s", async (_name, ending) => {
+    ["a scan", () => void (decoded = "LJ-1001"), "LJ-1001"],
+    ["a cancel", () => document.querySelector<HTMLButtonElement>(".qr-scan-overlay__cancel")!.click(), "cancelled"],
+    ["Escape", () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })), "cancelled"],
+    ["leaving", (abort: AbortController) => abort.abort(), "aborted"],
+  ])("stops every camera track and goes when it ends by %s, with %j", async (_name, ending, outcome) => {
     const tracks = fakeCamera();
     const abort = new AbortController();
-    const scan = scanWithOverlay(TEXTS, abort.signal).catch((failure: unknown) => failure);
+    const scan = scanWithOverlay(TEXTS, abort.signal).catch((failure: QrScanFailure) => failure.reason);
     await vi.advanceTimersByTimeAsync(500);
     expect(document.querySelector(".qr-scan-overlay")).not.toBeNull();
     ending(abort);
     await vi.advanceTimersByTimeAsync(500);
-    await scan;
+    expect(await scan).toBe(outcome);
     expect(tracks.map((track) => track.stop.mock.calls.length)).toEqual([1, 1]);
     expect(document.querySelector(".qr-scan-overlay")).toBeNull();
   });

@@ -479,6 +479,9 @@ describe("answers", () => {
     [500, "app.rentalException.stationTimeout", "app.rentalException.stationTimeout"],
     [500, "Internal error", CONNECTION_ERROR],
     [502, "<html>Bad gateway</html>", CONNECTION_ERROR],
+    // Pages that a proxy or firewall sends as plain text: their shape gives them away.
+    [409, "<html><body>Request blocked</body></html>", CONNECTION_ERROR],
+    [403, "\n  <!DOCTYPE html><title>Forbidden</title>", CONNECTION_ERROR],
     [400, "", ""],
   ])("a refusal %i %j reads %j for the rider", async (status, body, text) => {
     await expect(loggedInClient().refusalText(answer(status, body))).resolves.toBe(text);

@@ -17,15 +17,18 @@ function earlyRequests(token: string | undefined) {
 describe("the document's early requests", () => {
   it("answer the first operators and account requests of the same token once; later ones go to the network", async () => {
     earlyRequests("tok");
-    const network = vi.fn(async () => new Response('{"id":2}', { headers: { "Content-Type": "application/json" } }));
+    const network = vi.fn(async (url: string) =>
+      Response.json(url.endsWith("/api/operators") ? [{ id: 9 }] : { id: 2 }),
+    );
     vi.stubGlobal("fetch", network);
     const client = new ApiClient("https://svc.example");
     client.setToken("tok");
     await expect(client.fetchOperators()).resolves.toEqual([]);
     await expect(client.fetchAccount()).resolves.toMatchObject({ id: 1 });
     expect(network).not.toHaveBeenCalled();
-    await client.fetchAccount();
-    expect(network).toHaveBeenCalledOnce();
+    await expect(client.fetchOperators()).resolves.toEqual([{ id: 9 }]);
+    await expect(client.fetchAccount()).resolves.toMatchObject({ id: 2 });
+    expect(network).toHaveBeenCalledTimes(2);
   });
 
   it("are not used for another session's account", async () => {

@@ -69,8 +69,17 @@ describe("StatusPage reservation", () => {
     expect(spacedText(wrapper.get(".active-reservation"))).toBe("Reserved Cancel reservation");
     await wrapper.get(".active-reservation__cancel").trigger("click");
     await flushPromises();
-    expect(show).toHaveBeenCalledWith({ message: "An error had occured, please try again!", duration: "long", position: "top" });
+    expect(show.mock.calls).toEqual([[{ message: "An error had occured, please try again!", duration: "long", position: "top" }]]);
     expect(wrapper.find(".active-reservation").exists()).toBe(true);
+  });
+
+  it("counts the time left down to 0 s and no further while the service still lists the reservation", async () => {
+    const account = accountRecord({ purchase: {} });
+    account.activePackagePurchase!.activeReservations = [{ id: 5, expiresAt: new Date(Date.now() + 3000).toISOString() }];
+    const { wrapper } = await showStatus({ account });
+    expect(wrapper.get(".active-reservation__time").text()).toBe("3 s");
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(wrapper.get(".active-reservation__time").text()).toBe("0 s");
   });
 });
 
