@@ -31,7 +31,7 @@ describe("the scanner overlay", () => {
     ["a cancel", () => document.querySelector<HTMLButtonElement>(".qr-scan-overlay__cancel")!.click(), "cancelled"],
     ["Escape", () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })), "cancelled"],
     ["leaving", (abort: AbortController) => abort.abort(), "aborted"],
-  ])("stops every camera track and goes when it ends by %s, with %j", async (_name, ending, outcome) => {
+  ])("stops every camera track, goes and says why when it ends by %s", async (_name, ending, outcome) => {
     const tracks = fakeCamera();
     const abort = new AbortController();
     const scan = scanWithOverlay(TEXTS, abort.signal).catch((failure: QrScanFailure) => failure.reason);
