@@ -251,17 +251,23 @@ describe("reservations", () => {
     const { expiresAt } = (await account(token)).activePackagePurchase!.activeReservations![0] as { expiresAt: string };
     const eva = await s.login("eva");
     const lock1 = async () => (await locks(eva)).find((l) => l.number === 1)!;
+    const freeAtCentre = async () => {
+      const listed: Station[] = await (await s.request("GET", "/api/stations/1/public-list-with-bikes?format=json", { token: eva })).json();
+      return listed[0].numberOfFreeBikes;
+    };
     const realNow = s.sim.now;
     try {
       s.sim.now = () => Date.parse(expiresAt) - 1;
+      const freeWhileHeld = await freeAtCentre();
       expect((await account(token)).activePackagePurchase!.activeReservations).toHaveLength(1);
       expect(await lock1()).toMatchObject({ available: false, permissionDeniedReason: "bikeAlreadyReserved" });
       expect(await (await rent(eva, "lockId=1")).text()).toBe("app.rentalException.bikeAlreadyReserved");
       s.sim.now = () => Date.parse(expiresAt);
       expect((await account(token)).activePackagePurchase!.activeReservations).toEqual([]);
-      // The lock tells the other riders the same at the same instant.
+      // The other riders see it over at the same instant: the lock, the station's count.
       expect(await lock1()).toMatchObject({ available: true });
       expect((await lock1()).permissionDeniedReason).toBeUndefined();
+      expect(await freeAtCentre()).toBe(freeWhileHeld + 1);
     } finally {
       s.sim.now = realNow;
     }

@@ -1,5 +1,6 @@
 import type { Db } from "../db";
 import type { StationLock } from "../../src/server/records";
+import { RESERVATION_IN_FORCE } from "./reservations";
 
 export interface LockRow {
   id: number;
@@ -18,7 +19,7 @@ export interface LockRow {
 // The first parameter of every query built on it is the time "now", for the reservations in force.
 export const LOCK_SELECT = `SELECT l.id, l.station_id, l.number, l.faulty, l.hold_reason, l.bike_id, b.label, b.category,
     b.faulty AS bike_faulty, b.charging,
-    (SELECT r.account_id FROM reservations r WHERE r.bike_id = l.bike_id AND r.ended_at IS NULL AND r.expires_at > ?
+    (SELECT r.account_id FROM reservations r WHERE r.bike_id = l.bike_id AND ${RESERVATION_IN_FORCE}
      ORDER BY r.id LIMIT 1) AS reserved_by
   FROM locks l LEFT JOIN bikes b ON b.id = l.bike_id`;
 

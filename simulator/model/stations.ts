@@ -1,6 +1,7 @@
 import type { Db } from "../db";
 import type { Station } from "../../src/server/records";
 import { deniedReason, LOCK_SELECT, type LockRow } from "./locks";
+import { RESERVATION_IN_FORCE } from "./reservations";
 
 export interface StationRow {
   id: number;
@@ -34,7 +35,7 @@ export function stationsJson(db: Db, operatorId: number, viewerId: number | null
     .prepare(
       `SELECT b.id, b.label, b.category, b.loose_station_id FROM bikes b
        WHERE b.operator_id = ? AND b.loose_station_id IS NOT NULL AND b.faulty = 0
-       AND NOT EXISTS (SELECT 1 FROM reservations r WHERE r.bike_id = b.id AND r.ended_at IS NULL AND r.expires_at > ?
+       AND NOT EXISTS (SELECT 1 FROM reservations r WHERE r.bike_id = b.id AND ${RESERVATION_IN_FORCE}
          AND r.account_id IS NOT ?)`,
     )
     .all(operatorId, now, viewerId) as { id: number; label: string; category: string; loose_station_id: number }[];

@@ -4,8 +4,9 @@ import { requireAccount, sessionAccount } from "../auth";
 import { badRequest, id, jsonObject, param, Refusal, sendText, UnparsedJson } from "../http";
 import { lockJson, stationLocks } from "../model/locks";
 import { operatorRow } from "../model/operators";
+import { endReservations } from "../model/reservations";
 import { setFavorite, stationRow, stationsJson } from "../model/stations";
-import { reserveBike, unreserveAll } from "../rules/rentals";
+import { reserveBike } from "../rules/rentals";
 import { CompressedJsonCache } from "../compressedJson";
 
 // The app sends "{ stationId: 12 }" with a JSON content type: the member name is not quoted.
@@ -64,7 +65,7 @@ export function stationRoutes(app: FastifyInstance, sim: Sim): void {
 
   app.delete("/api/reserve-bike", async (request, reply) => {
     const account = requireAccount(db, request, 401, "app.rentalException.unknownOrDeletedProfile");
-    unreserveAll(db, account.id, sim.now());
+    endReservations(db, account.id, sim.now());
     return sendText(reply, 200, "OK");
   });
 }

@@ -6,7 +6,12 @@ import { deniedReason, lockById, type LockRow } from "../model/locks";
 import { operatorRow } from "../model/operators";
 import { packageRow } from "../model/packages";
 import { creditsOf, openRentals } from "../model/rentals";
-import { activeReservations } from "../model/reservations";
+import {
+  activeReservations,
+  addReservation,
+  endReservationOfBike,
+  reservedByOther,
+} from "../model/reservations";
 import { stationRow } from "../model/stations";
 
 const refuse = (key: string, status = 409): Refusal => new Refusal(status, `app.rentalException.${key}`);
@@ -38,16 +43,6 @@ function bikeById(db: Db, id: number): BikeRow | undefined {
 function lockOfBike(db: Db, bikeId: number, now: number): LockRow | undefined {
   const row = db.prepare("SELECT id FROM locks WHERE bike_id = ?").get(bikeId) as { id: number } | undefined;
   return row ? lockById(db, row.id, now) : undefined;
-}
-
-function reservedByOther(db: Db, bikeId: number, accountId: number, now: number): boolean {
-  return (
-    db
-      .prepare(
-        "SELECT 1 FROM reservations WHERE bike_id = ? AND account_id != ? AND ended_at IS NULL AND expires_at > ? LIMIT 1",
-      )
-      .get(bikeId, accountId, now) !== undefined
-  );
 }
 
 function bikeIsRented(db: Db, bikeId: number): boolean {
@@ -127,11 +122,7 @@ export function startRental(db: Db, account: AccountRow, target: RentTarget, now
     const purchase = activePurchase(db, account.id)!;
     if (target.lockId !== null) db.prepare("UPDATE locks SET bike_id = NULL WHERE id = ?").run(target.lockId);
     db.prepare("UPDATE bikes SET loose_station_id = NULL WHERE id = ?").run(target.bikeId);
-    db.prepare("UPDATE reservations SET ended_at = ? WHERE bike_id = ? AND account_id = ? AND ended_at IS NULL").run(
-      now,
-      target.bikeId,
-      account.id,
-    );
+    endReservationOfBike(db, account.id, target.bikeId, now);
     const result = db
       .prepare("INSERT INTO rentals (account_id, purchase_id, bike_id, from_station_id, rented_at) VALUES (?, ?, ?, ?, ?)")
       .run(account.id, purchase.id, target.bikeId, target.stationId, now);
@@ -204,19 +195,8 @@ export function reserveBike(
     if (reason === "faultyBikeOrLock" || reason === "bikeAlreadyReserved") throw refuse(reason);
     if (reason !== null) throw refuse("unavailableBike");
     if (!pkg.categories.split(",").includes(bike.category)) throw refuse("packageDoesntAllowBikeCategory");
-    db.prepare("INSERT INTO reservations (account_id, bike_id, reserved_at, expires_at) VALUES (?, ?, ?, ?)").run(
-      account.id,
-      bike.id,
-      now,
-      now + minutes * 60_000,
-    );
+    addReservation(db, account.id, bike.id, now, now + minutes * 60_000);
   })();
-}
-
-export function unreserveAll(db: Db, accountId: number, now: number): number {
-  return db
-    .prepare("UPDATE reservations SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL AND expires_at > ?")
-    .run(now, accountId, now).changes;
 }
 
 const ABANDON = "app.statusScreen.buttons.abandon.";
