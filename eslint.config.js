@@ -35,6 +35,8 @@ export default defineConfigWithVueTs(
       "@typescript-eslint/no-empty-object-type": ["error", { allowInterfaces: "with-single-extends" }],
     },
   },
+  // The app writes only to the debug log: a rider's console stays quiet.
+  { files: ["src/**/*.{ts,vue}"], rules: { "no-console": ["error", { allow: ["debug"] }] } },
   // Node's globals only where the code runs in Node.
   {
     files: ["simulator/**", "e2e/**", "bench/**", "scripts/**", "*.config.{js,ts}", "src/**/*.test.ts", "tests/**"],

@@ -32,7 +32,7 @@ beforeEach(() => {
   devTools.enabled = true;
   localStorage.clear();
   freshStores();
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -8,6 +8,6 @@ export function applyKeepAwakeSetting(): void {
   if (!AppConfig.devToolsEnabled) return;
   void import("./keepAwakeSettings").then(
     ({ KeepAwakeSettings }) => KeepAwakeSettings.apply(),
-    (error: unknown) => console.log("Keep-awake setting not loaded", error),
+    (error: unknown) => console.debug("Keep-awake setting not loaded", error),
   );
 }

@@ -26,7 +26,7 @@ function fakeKeepAwake(refusal?: Error) {
 beforeEach(() => {
   devTools.enabled = true;
   KeepAwakeSettings.keepScreenAwake = true;
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
 describe("KeepAwakeSettings", () => {
@@ -47,7 +47,7 @@ describe("KeepAwakeSettings", () => {
     const refusal = new DOMException("Battery saver", "NotAllowedError");
     fakeKeepAwake(refusal);
     await expect(KeepAwakeSettings.apply()).resolves.toBeUndefined();
-    expect(console.log).toHaveBeenCalledWith("Keep-awake request refused", refusal);
+    expect(console.debug).toHaveBeenCalledWith("Keep-awake request refused", refusal);
   });
 
   it.each([

@@ -16,7 +16,7 @@ export const KeepAwakeSettings: KeepAwakeSettingsRecord = {
       else await platform.keepAwake.allowSleep();
     } catch (error) {
       // A refused wake lock only means the screen dims as usual; it is no reason to stop the app.
-      console.log("Keep-awake request refused", error);
+      console.debug("Keep-awake request refused", error);
     }
   },
 };

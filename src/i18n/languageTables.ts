@@ -14,7 +14,7 @@ export async function loadLanguageTable(language: string, catalogue: MessageCata
   if (!load || catalogue.hasBuiltInTexts(language)) return;
   try {
     catalogue.addBuiltInTexts(language, await load());
-  } catch {
-    // nothing to do: the Slovenian texts serve
+  } catch (error) {
+    console.debug(`The ${language} texts could not be fetched; the Slovenian ones serve:`, error);
   }
 }

@@ -17,7 +17,7 @@ export function createWebKeepAwake(): KeepAwake {
 
   function retakeOnReturn(): void {
     if (wanted && document.visibilityState === "visible" && (sentinel === null || sentinel.released)) {
-      request().catch((error: unknown) => console.log("Keep-awake request failed", error));
+      request().catch((error: unknown) => console.debug("Keep-awake request failed", error));
     }
   }
 

@@ -20,7 +20,7 @@ const STATION = { latitude: 46.0569, longitude: 14.5058 };
 beforeEach(() => {
   setActivePinia(createPinia());
   devTools.enabled = false;
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
 describe("geolocationStore", () => {
@@ -56,7 +56,7 @@ describe("geolocationStore", () => {
     await flushPromises();
     expect(phone.watchPosition).not.toHaveBeenCalled();
     expect(store.locationPermission).toBeNull();
-    expect(console.log).toHaveBeenCalledWith(log, reply);
+    expect(console.debug).toHaveBeenCalledWith(log, reply);
   });
 
   it.each([

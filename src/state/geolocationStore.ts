@@ -24,12 +24,12 @@ export const useGeolocationStore = defineStore("geolocation", () => {
     try {
       reply = await platform.position.requestPermissions();
     } catch (error) {
-      console.log("Geolocation permission request failed", error);
+      console.debug("Geolocation permission request failed", error);
       return;
     }
     permission.value = reply;
     if (!reply.location) {
-      console.log("Geolocation permission fail", reply);
+      console.debug("Geolocation permission fail", reply);
       return;
     }
     // Watch whatever the answer: after a refusal simply no fixes arrive.

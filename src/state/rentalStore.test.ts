@@ -62,7 +62,7 @@ const topLong = (message: string) => ({ message, duration: "long", position: "to
 useFakeClock();
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
 describe("rental state from the account", () => {
@@ -190,7 +190,7 @@ describe("abandonBike", () => {
     const away = await setUp({ stations: [stationAt("Far", northOf(RIDER, 500))], purchase: renting });
     await away.store.abandonBike();
     expect(away.calls.filter((call) => call.url.includes("abandon"))).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith("Nothing to return...?");
+    expect(console.debug).toHaveBeenCalledWith("Nothing to return...?");
   });
 });
 

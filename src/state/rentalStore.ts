@@ -61,7 +61,7 @@ export const useRentalStore = defineStore("rental", () => {
     const rental = abandonableRental.value;
     const station = stationStore.stationInAbandonRange;
     if (!rental || !station) {
-      console.log("Nothing to return...?");
+      console.debug("Nothing to return...?");
       return;
     }
     try {

@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => sim?.close());
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
   const pageFetch = globalThis.fetch;
   // The app's client sends paths relative to its page; here the service is elsewhere.
   vi.stubGlobal("fetch", (path: string, init?: RequestInit) => pageFetch(sim.url + path, init));

@@ -33,7 +33,7 @@ useFakeClock();
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 
 describe("station reload loop", () => {

@@ -125,7 +125,7 @@ export const useStationStore = defineStore("station", () => {
       loadFailed.value = waitingForOperators;
       nextPauseMs = waitingForOperators ? RELOAD_DELAY_MS : NO_OPERATOR_DELAY_MS;
       // Once they come, the operator watch below starts the load at once.
-      if (waitingForOperators) await apiStore.loadOperators().catch(() => undefined);
+      if (waitingForOperators) await apiStore.loadOperators().catch((error: unknown) => console.debug("Could not load the operators", error));
       return;
     }
     nextPauseMs = RELOAD_DELAY_MS;
@@ -138,7 +138,7 @@ export const useStationStore = defineStore("station", () => {
     } catch (error) {
       if (!sameOperator()) return;
       // No network: keep the list shown and try again later rather than freeze it for the rest of the run.
-      console.log("Could not load the stations", error);
+      console.debug("Could not load the stations", error);
       loadFailed.value = true;
     }
   }
@@ -162,7 +162,7 @@ export const useStationStore = defineStore("station", () => {
     try {
       favorite = await reply;
     } catch (error) {
-      console.log("Could not change the favourite", error);
+      console.debug("Could not change the favourite", error);
       return; // the flipped mark stays until the next load
     }
     // A load may have replaced the list meanwhile; the fresh list then stands.

@@ -37,7 +37,7 @@ describe("push token", () => {
   it("sends the token with the app's language and never logs it", async () => {
     useSettingsStore().locale = "en";
     fakePush({ token: PUSH_TOKEN });
-    const logs = [vi.spyOn(console, "debug"), vi.spyOn(console, "log"), vi.spyOn(console, "error")];
+    const logs = [vi.spyOn(console, "debug"), vi.spyOn(console, "debug"), vi.spyOn(console, "error")];
     const { calls } = fakeServer(() => json({}));
     await updatePushTokenAndLanguage();
     expect(calls).toHaveLength(1);

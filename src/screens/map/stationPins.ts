@@ -58,7 +58,7 @@ export function createStationPins(handle: MapHandle) {
     const next = before
       .then(() => (closed ? undefined : draw(station, selected)))
       .catch((error: unknown) => {
-        if (!closed) console.log("Could not draw the pin of station", station.id, error);
+        if (!closed) console.debug("Could not draw the pin of station", station.id, error);
       })
       .finally(() => {
         if (drawing.get(station.id) === next) drawing.delete(station.id);
