@@ -40,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   // The reload loop lives as long as its store; without an operator it polls without asking the server.
   const apiStore = useApiStore();
   apiStore.logout();
@@ -65,17 +66,19 @@ describe("rider state against the simulator", () => {
   });
 
   it("keeps the list over a dropped station request and loads it again 5 s later", async () => {
+    // The app's clock runs on at its own pace and jumps over the pause; the answers come in real time.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], shouldAdvanceTime: true });
     useApiStore().guestOperatorId = 1;
     const store = await loadedStations();
     const shown = store.stations;
     sim.sim.faults.set({ path: STATION_LIST, drop: true, times: 1 });
     store.periodicRefreshStations(0);
-    await vi.waitFor(() => expect(sim.sim.faults.list()).toEqual([]));
-    await new Promise((done) => setTimeout(done, 200));
+    await vi.waitFor(() => expect(store.loadFailed).toBe(true));
     expect(store.stations).toBe(shown);
-    await vi.waitFor(() => expect(store.stations).not.toBe(shown), { timeout: 6000, interval: 100 });
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(store.stations).not.toBe(shown));
     expect(store.stations.map((station) => station.id)).toEqual(shown.map((station) => station.id));
-  }, 10_000);
+  });
 
   it("sends a rider's favourite to the server, where the next load finds it", async () => {
     await useApiStore().login("demo", DEFAULT_SETTINGS.demoPassword, 1);
