@@ -438,14 +438,17 @@ describe("answers", () => {
     await expect(call(loggedInClient())).rejects.toThrow(new TextFailure(text));
   });
 
-  it("a transport failure fails as connection problems, keeping the cause, without a retry", async () => {
+  it.each([
+    ["the service", (c: ApiClient) => c.fetchOperators()],
+    ["the operator's site", (c: ApiClient) => c.requestPasswordReset("ana", "https://operator.example")],
+  ])("a transport failure of a request to %s fails as connection problems, keeping the cause, without a retry", async (_to, call) => {
     const failure = new TypeError("Failed to fetch");
     let attempts = 0;
     vi.stubGlobal("fetch", async () => {
       attempts++;
       throw failure;
     });
-    const error = await loggedInClient().fetchOperators().catch((caught: unknown) => caught);
+    const error = await call(loggedInClient()).catch((caught: unknown) => caught);
     expect(error).toEqual(new TextFailure(CONNECTION_ERROR));
     expect((error as Error).cause).toBe(failure);
     expect(attempts).toBe(1);

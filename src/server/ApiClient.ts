@@ -175,11 +175,9 @@ export class ApiClient {
 
   /** Goes to the operator's own web site, not to the service. */
   async requestPasswordReset(username: string, siteUrl: string): Promise<boolean> {
-    const response = await globalThis.fetch(siteUrl + "/forgot-password/requestSent", {
-      method: "POST",
-      headers: { "Content-Type": FORM_TYPE },
-      body: formEncode([["username", username]]),
-    });
+    const form = formEncode([["username", username]]);
+    // The site answers with a page of its own.
+    const response = await this.send("POST", "/forgot-password/requestSent", { "Content-Type": FORM_TYPE }, form, "html", siteUrl);
     return response.ok;
   }
 
@@ -350,13 +348,14 @@ export class ApiClient {
     headers?: HeaderSet,
     body?: string,
     expects: "data" | "html" = "data",
+    baseUrl = this.baseUrl,
   ): Promise<Response> {
     const init: RequestInit = { method };
     if (headers) init.headers = headers;
     if (body !== undefined) init.body = body;
     let response: Response;
     try {
-      response = await (takeEarlyAnswer(method, path, this.token) ?? globalThis.fetch(this.baseUrl + path, init));
+      response = await (takeEarlyAnswer(method, path, this.token) ?? globalThis.fetch(baseUrl + path, init));
     } catch (error) {
       throw new ConnectionFailure(`${method} ${path.split("?")[0]}: ${failureText(error)}`, error);
     }
