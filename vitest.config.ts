@@ -28,6 +28,9 @@ export default defineConfig((env) =>
             restoreMocks: true,
             unstubGlobals: true,
             server: { deps: { inline: ["vuetify"] } },
+            // The first test of a file compiles the screen it opens and the toolkit's parts on first use: on a
+            // machine busy with builds that alone took over 5 s (the test itself takes about one).
+            testTimeout: 15_000,
           },
         },
         {
