@@ -412,11 +412,12 @@ describe("answers", () => {
   });
 
   it("fetchTranslations and fetchStationLocks fail on a refusal; the instructions are the body whatever the status", async () => {
-    recordingFetch(answer(404, "", "Not Found"), answer(500), answer(404, "<p>none</p>"));
+    recordingFetch(answer(404, "", "Not Found"), answer(500), answer(404, "<p>none</p>"), answer(503, "<h1>Down for maintenance</h1>"));
     const client = loggedInClient();
     await expect(client.fetchTranslations("en")).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
     await expect(client.fetchStationLocks(1)).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
     await expect(client.fetchRentalInstructionsHtml("d", "sl")).resolves.toBe("<p>none</p>");
+    await expect(client.fetchRentalInstructionsHtml("d", "sl")).resolves.toBe("<h1>Down for maintenance</h1>");
   });
 
   it("history and cards are parsed whatever the status", async () => {
@@ -434,7 +435,7 @@ describe("answers", () => {
     ["fetchRentalHistory", (c: ApiClient) => c.fetchRentalHistory(), 200, UNKNOWN_ANSWER],
     ["a refused purchase", (c: ApiClient) => c.registerAccountAndInitializePayment(7, registration), 400, CONNECTION_ERROR],
   ])("%s with a body that is not JSON (%i) fails with a text a rider can read", async (_name, call, status, text) => {
-    recordingFetch(answer(status, "<html>Bad gateway</html>"));
+    recordingFetch(answer(status, "Bad gateway, try later"));
     await expect(call(loggedInClient())).rejects.toThrow(new TextFailure(text));
   });
 
@@ -454,21 +455,58 @@ describe("answers", () => {
     expect(attempts).toBe(1);
   });
 
-  // What a captive portal of a public Wi-Fi sends: 200 with its own page.
-  const portal = () => new Response("<html><body>Log in to the Wi-Fi</body></html>", { headers: { "Content-Type": "text/html; charset=utf-8" } });
+  // What a captive portal of a public Wi-Fi sends: 200 with its own page, labelled as it is or as plain text.
+  const PORTAL_PAGE = "\n  <html><body>Log in to the Wi-Fi</body></html>";
+  const portals = {
+    "text/html": () => new Response(PORTAL_PAGE, { headers: { "Content-Type": "text/html; charset=utf-8" } }),
+    "text/plain": () => new Response(PORTAL_PAGE, { headers: { "Content-Type": "text/plain;charset=UTF-8" } }),
+  };
+  const portal = portals["text/html"];
+  const actions: [string, (c: ApiClient) => Promise<unknown>][] = [
+    ["loginToken", (c) => c.loginToken("u", "p", 1, "d", "m")],
+    ["fetchAccount", (c) => c.fetchAccount()],
+    ["deleteMyAccount", (c) => c.deleteMyAccount()],
+    ["changePassword", (c) => c.changePassword("a", "b")],
+    ["updateTokensAndLanguage", (c) => c.updateTokensAndLanguage("push", "sl")],
+    ["fetchOperators", (c) => c.fetchOperators()],
+    ["fetchTranslations", (c) => c.fetchTranslations("en")],
+    ["fetchPurchasablePackages", (c) => c.fetchPurchasablePackages(1)],
+    ["checkUsernameAvailable", (c) => c.checkUsernameAvailable("ana", 1)],
+    ["registerAccountAndInitializePayment", (c) => c.registerAccountAndInitializePayment(7, registration)],
+    ["switchPackage", (c) => c.switchPackage({ mobileFlow: true, rentalPackage: 1, successUrl: "s", failureUrl: "f" })],
+    ["fetchStations", (c) => c.fetchStations(1)],
+    ["toggleStationFavorite", (c) => c.toggleStationFavorite({ id: 1, favorite: false })],
+    ["fetchStationLocks", (c) => c.fetchStationLocks(1)],
+    ["reserveBike", (c) => c.reserveBike({ bikeId: 1 })],
+    ["unreserveAllBikes", (c) => c.unreserveAllBikes()],
+    ["rent", (c) => c.rent(1, null)],
+    ["abandonBikeAtPosition", (c) => c.abandonBikeAtPosition({ latitude: 1, longitude: 2, rentalId: 3, stationId: 4 })],
+    ["fetchRentalHistory", (c) => c.fetchRentalHistory()],
+    ["fetchCards", (c) => c.fetchCards()],
+    ["enableDisableCard", (c) => c.enableDisableCard({ id: 1 }, true)],
+    ["changePin", (c) => c.changePin({ id: 1 }, "pw", "1234")],
+    ["postErrorOrQuestion", (c) => c.postErrorOrQuestion("q", "m")],
+    ["reportError", (c) => c.reportError(report)],
+  ];
+
+  it.each(actions.flatMap(([name, call]) => (["text/html", "text/plain"] as const).map((type) => [name, type, call] as const)))(
+    "%s answered 200 with a page sent as %s counts as no connection",
+    async (_name, type, call) => {
+      recordingFetch(portals[type]());
+      await expect(call(loggedInClient())).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
+    },
+  );
 
   it.each([
-    ["enableDisableCard", (c: ApiClient) => c.enableDisableCard({ id: 1 }, true)],
-    ["changePin", (c: ApiClient) => c.changePin({ id: 1 }, "pw", "1234")],
-    ["changePassword", (c: ApiClient) => c.changePassword("a", "b")],
-    ["postErrorOrQuestion", (c: ApiClient) => c.postErrorOrQuestion("q", "m")],
-    ["reserveBike", (c: ApiClient) => c.reserveBike({ bikeId: 1 })],
-    ["fetchAccount", (c: ApiClient) => c.fetchAccount()],
-    ["loginToken", (c: ApiClient) => c.loginToken("u", "p", 1, "d", "m")],
-    ["checkUsernameAvailable", (c: ApiClient) => c.checkUsernameAvailable("ana", 1)],
-  ])("%s answered 200 with an HTML page counts as no connection", async (_name, call) => {
-    recordingFetch(portal());
-    await expect(call(loggedInClient())).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
+    ["no body", answer(204), true],
+    ["a message key", answer(200, "app.statusScreen.buttons.abandon.returned"), true],
+    ["JSON after blank lines", answer(200, '\n\n  {"id": 1}'), { id: 1 }],
+    ["a body that only begins with blanks and then text", answer(200, "   OK"), true],
+  ])("an OK answer with %s is the service's", async (_name, response, result) => {
+    recordingFetch(response);
+    const client = loggedInClient();
+    const call = typeof result === "object" ? client.fetchAccount() : client.changePassword("a", "b");
+    await expect(call).resolves.toEqual(typeof result === "object" ? { ...result, profile: expect.any(Object) } : true);
   });
 
   it("the instructions, which are HTML, are not affected by the portal rule", async () => {

@@ -2,7 +2,7 @@ import { AppConfig, type AppConfigRecord } from "@/core/AppConfig";
 import { TextFailure, failureText } from "@/core/failure";
 import { TT } from "@/i18n/TT";
 import { storageGet, storageRemove, storageSet } from "@/platform/storage";
-import { ConnectionFailure, isHtmlAnswer, parseJsonAnswer, riderText } from "@/server/answerRules";
+import { ConnectionFailure, parseJsonAnswer, readAnswer, riderText } from "@/server/answerRules";
 import { basicAuthorization } from "@/server/basicAuth";
 import { takeEarlyAnswer } from "@/server/earlyRequests";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
@@ -204,11 +204,10 @@ export class ApiClient {
     return parseJsonAnswer<Translations>(response);
   }
 
-  /** The operator's instructions page as HTML text, whatever the status but a 5xx (the service's failure, no page). */
+  /** The operator's instructions page as HTML text, whatever the status: a server's error page shows in its place. */
   async fetchRentalInstructionsHtml(domain: string, locale: string): Promise<string> {
     const path = `/app/template/instructions/${part(domain)}?vue=true&locale=${part(locale)}`;
     const response = await this.send("GET", path, undefined, undefined, "html");
-    if (response.status >= 500) throw statusFailure(response);
     return response.text();
   }
 
@@ -340,7 +339,8 @@ export class ApiClient {
 
   /**
    * One request to the service. `fetch` is looked up per call, so it can be replaced. No answer, or an OK
-   * answer that is an HTML page where the service sends data (a captive portal), fails as no connection.
+   * answer that is a page where the service sends data (a captive portal, whatever type it claims), fails as
+   * no connection.
    */
   private async send(
     method: string,
@@ -353,15 +353,18 @@ export class ApiClient {
     const init: RequestInit = { method };
     if (headers) init.headers = headers;
     if (body !== undefined) init.body = body;
+    const where = `${method} ${path.split("?")[0]}`;
     let response: Response;
+    let page = false;
     try {
-      response = await (takeEarlyAnswer(method, path, this.token) ?? globalThis.fetch(baseUrl + path, init));
+      // Without an early answer the request goes out at once, in the caller's order.
+      const early = takeEarlyAnswer(method, path, this.token);
+      response = (early && (await early)) ?? (await globalThis.fetch(baseUrl + path, init));
+      if (response.ok && expects === "data") ({ answer: response, page } = await readAnswer(response));
     } catch (error) {
-      throw new ConnectionFailure(`${method} ${path.split("?")[0]}: ${failureText(error)}`, error);
+      throw new ConnectionFailure(`${where}: ${failureText(error)}`, error);
     }
-    if (response.ok && expects === "data" && isHtmlAnswer(response)) {
-      throw new ConnectionFailure(`${method} ${path.split("?")[0]}: an HTML page answered ${response.status}`);
-    }
+    if (page) throw new ConnectionFailure(`${where}: a page answered ${response.status}`);
     return response;
   }
 

@@ -12,12 +12,27 @@ export class ConnectionFailure extends TextFailure {
   }
 }
 
-export function isHtmlAnswer(response: Response): boolean {
+function isHtmlAnswer(response: Response): boolean {
   return /^\s*text\/html\b/i.test(response.headers.get("content-type") ?? "");
 }
 
 function looksLikePage(text: string): boolean {
   return /^\s*</.test(text);
+}
+
+// Statuses whose answers never carry a body, so none can be given to their copy.
+const NO_BODY_STATUSES = new Set([204, 205, 304]);
+
+/**
+ * The answer with its body read once, and whether it is somebody's page where the service sends no body, a
+ * message key, a text or JSON: HTML by its content type, or a body whose first non-blank character is "<"
+ * whatever its type says (a portal that labels its page text/plain). `answer` reads like the original.
+ */
+export async function readAnswer(response: Response): Promise<{ answer: Response; page: boolean }> {
+  const body = await response.text();
+  const { status, statusText, headers } = response;
+  const answer = new Response(NO_BODY_STATUSES.has(status) ? null : body, { status, statusText, headers });
+  return { answer, page: isHtmlAnswer(response) || looksLikePage(body) };
 }
 
 /**
