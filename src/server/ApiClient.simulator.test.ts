@@ -269,7 +269,7 @@ describe("API client against the simulator", () => {
     expect(byLock.status).toBe(200);
     expect((await client.fetchAccount())?.activePackagePurchase?.activeRentals).toHaveLength(1);
     // A bike still out keeps the account, and says why.
-    expect(await failureOf(client.deleteMyAccount())).toBe(TT.app_rentalException_rentedBike);
+    expect(await failureOf(client.deleteMyAccount())).toMatch(/cannot be deleted while a rental is running/);
 
     const refused = await (await riderClient("nopackage")).rent(lockOf(locks, (lock) => lock.bike === "LJ-1001").id, null);
     expect([refused.status, await refused.text()]).toEqual([409, "app.rentalException.noRentalPackage"]);

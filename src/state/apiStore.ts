@@ -41,9 +41,8 @@ export const useApiStore = defineStore("api", () => {
     return id == null ? null : operatorById(id);
   });
 
-  const rentalInstructionsDomain = computed(
-    () => operator.value?.domain.replace("http://", "").replace("https://", "") ?? "",
-  );
+  const instructionsDomain = (of: Operator | null) => of?.domain.replace("http://", "").replace("https://", "") ?? "";
+  const rentalInstructionsDomain = computed(() => instructionsDomain(operator.value));
 
   function startSession(token: string | null): void {
     sessions.moveOn();
@@ -173,12 +172,18 @@ export const useApiStore = defineStore("api", () => {
     dueAt = null;
   }
 
-  async function loadRentalInstructionsHtml(): Promise<string> {
-    if (!operator.value) throw new TextFailure("No operator chosen");
-    const html = await apiClient.fetchRentalInstructionsHtml(
-      rentalInstructionsDomain.value,
-      useSettingsStore().locale,
-    );
+  /**
+   * The instructions of the current operator, or of the one an address names (the registration's terms, which
+   * a reload reaches with no operator chosen in memory); that one may need the operator list asked again.
+   */
+  async function loadRentalInstructionsHtml(operatorId?: number): Promise<string> {
+    let of = operatorId === undefined ? operator.value : operatorById(operatorId);
+    if (!of && operatorId !== undefined) {
+      await loadOperators();
+      of = operatorById(operatorId);
+    }
+    if (!of) throw new TextFailure("No operator chosen");
+    const html = await apiClient.fetchRentalInstructionsHtml(instructionsDomain(of), useSettingsStore().locale);
     rentalInstructionHtml.value = html;
     return html;
   }

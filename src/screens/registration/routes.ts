@@ -1,4 +1,4 @@
-import { flagParam, route, type BuildersOf, type ScreenRoute } from "@/core/routing";
+import { flagParam, integerProps, route, type BuildersOf, type ScreenRoute } from "@/core/routing";
 
 type Id = number | string;
 
@@ -18,6 +18,8 @@ export const registrationRoutes = [
     shell: "registration",
     path: "terms",
     component: () => import("@/screens/rental/RentalInstructionsPage.vue"),
+    // The operator whose terms these are: after a reload the address is all that knows it.
+    props: integerProps("operatorId"),
   }),
   route({
     name: "registrationPayment",

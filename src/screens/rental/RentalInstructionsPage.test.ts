@@ -42,9 +42,8 @@ describe("RentalInstructionsPage", () => {
 
   it.each([
     ["no reply", () => Promise.reject(new TypeError("Failed to fetch"))],
-    ["a 500", () => Promise.resolve(new Response("Internal error", { status: 500 }))],
+    ["an empty reply", () => Promise.resolve(new Response("", { status: 200 }))],
   ])("after %s says so under the heading, with a retry, and no progress bar", async (_name, answer) => {
-    vi.spyOn(console, "debug").mockImplementation(() => undefined);
     riderServer();
     await chooseOperatorAsGuest();
     vi.stubGlobal("fetch", vi.fn(answer));
@@ -54,5 +53,25 @@ describe("RentalInstructionsPage", () => {
     expect(wrapper.get("h1").text()).toBe("Navodila za uporabo");
     expect(wrapper.get(".load-failure").text()).toContain("Težave s povezavo");
     expect(wrapper.get(".rental-instructions").text()).toBe("");
+  });
+
+  it("shows the server's error page in place of the instructions", async () => {
+    riderServer();
+    await chooseOperatorAsGuest();
+    vi.stubGlobal("fetch", vi.fn(async () => new Response("<h1>Service unavailable</h1>", { status: 503 })));
+    const { wrapper } = await mountScreen(RentalInstructionsPage);
+    await flushPromises();
+    expect(wrapper.get(".rental-instructions").text()).toBe("Service unavailable");
+    expect(wrapper.find(".load-failure").exists()).toBe(false);
+  });
+
+  it("as the registration's terms, takes the operator from the address, asking for the operators when none are known", async () => {
+    const server = riderServer({ instructionsHtml: "<p>Pogoji</p>" });
+    // After a reload: no operator chosen, and the start's list did not come.
+    const { wrapper } = await mountScreen("/operator/1/registration/terms", { realScreens: ["registrationTermsOfUse"] });
+    await flushPromises();
+    expect(wrapper.get(".rental-instructions").text()).toBe("Pogoji");
+    expect(server.requested("/api/operators")).toBe(1);
+    expect(server.requested("/app/template/instructions/ljubljana.example?vue=true&locale=sl")).toBe(1);
   });
 });
