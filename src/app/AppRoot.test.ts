@@ -47,6 +47,8 @@ interface Start {
   failIn?: string;
 }
 
+const mounted: VueWrapper[] = [];
+
 async function startApp({ at, loggedIn = false, operators: answerOperators = () => json(operators), failIn }: Start) {
   const server = fakeServer({
     "GET /api/operators": answerOperators,
@@ -72,6 +74,7 @@ async function startApp({ at, loggedIn = false, operators: answerOperators = () 
   const wrapper = mount(RouterView, {
     global: { plugins: [pinia, router, createAppVuetify()], config: { errorHandler } },
   });
+  mounted.push(wrapper);
   await flushPromises();
   await flushPromises();
   const reports = () =>
@@ -94,6 +97,8 @@ beforeEach(() => {
 
 afterEach(() => {
   document.body.className = "";
+  // A screen left standing would still listen to the window.
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
 });
 
 describe("the start-up redirect", () => {
@@ -152,6 +157,14 @@ describe("a failed start-up", () => {
     await errorScreenShown(wrapper);
     await wrapper.find("button.v-btn--block").trigger("click");
     expect(lifecycle.restartApp).toHaveBeenCalledOnce();
+  });
+
+  it("restarts by itself when the browser is back online, the Retry still there", async () => {
+    const { wrapper } = await startApp({ at: "/", loggedIn: true, operators: () => new Response("", { status: 500 }) });
+    await errorScreenShown(wrapper);
+    window.dispatchEvent(new Event("online"));
+    expect(lifecycle.restartApp).toHaveBeenCalledOnce();
+    expect(wrapper.find("button.v-btn--block").exists()).toBe(true);
   });
 });
 

@@ -86,12 +86,11 @@ describe("ChangeCardPinPage", () => {
     expect(server.count("POST /api/card/5/updatePin")).toBe(1);
   });
 
-  it("keeps its badge and progress bar and no fields for a card the rider does not have", async () => {
-    const { wrapper, button } = await openPinScreen("99");
-    expect(wrapper.find(".icon-header").exists()).toBe(true);
-    expect(wrapper.find(".top-progress-bar").exists()).toBe(true);
-    expect(wrapper.findAll("input")).toEqual([]);
-    expect(button().attributes("disabled")).toBeDefined();
+  it.each(["99", "abc"])("goes back to the profile in place of the address of a card %j the rider does not have", async (cardId) => {
+    const { router } = await openPinScreen(cardId);
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("userProfile"));
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("status"));
   });
 
   it.each([

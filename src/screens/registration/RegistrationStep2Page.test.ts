@@ -97,20 +97,32 @@ describe("RegistrationStep2Page username check", () => {
   it.each([
     ["a 500", 500],
     ["no answer", undefined],
-  ])("takes %s as not known: no message, and asks again when the field is left", async (_name, status) => {
+  ])("takes %s as not known: says so, and asks again at the next change, leave or submit", async (_name, status) => {
     const service = availabilityService();
-    const { typeUsername, field, messages } = await openStep2();
+    const { typeUsername, field, messages, wrapper, router } = await openStep2();
     await typeUsername("ana");
     await vi.advanceTimersByTimeAsync(400);
     await service.fail("ana", status);
-    expect(messages("username")).toBe("");
+    expect(messages("username")).toBe("Connection problems");
 
     await field("username").trigger("blur");
     expect(service.asked()).toEqual(["ana", "ana"]);
-    await service.answer("ana", true);
+    expect(messages("username")).toBe("Please wait while we check if your username is available");
+    await service.fail("ana", status);
+    expect(messages("username")).toBe("Connection problems");
+
+    await wrapper.get("form").trigger("submit");
+    expect(service.asked()).toHaveLength(3);
+    await service.fail("ana", status);
+    expect(router.currentRoute.value.name).toBe("registration2");
+
+    await typeUsername("ana2");
+    await vi.advanceTimersByTimeAsync(400);
+    expect(service.asked()).toEqual(["ana", "ana", "ana", "ana2"]);
+    await service.answer("ana2", true);
     expect(messages("username")).toBe("");
     await field("username").trigger("blur");
-    expect(service.asked()).toHaveLength(2);
+    expect(service.asked()).toHaveLength(4);
   });
 
   it("checks only the field that loses focus, and moves on once the whole form passes", async () => {

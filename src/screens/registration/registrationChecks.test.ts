@@ -35,6 +35,7 @@ describe("account data check", () => {
     ["", true, "Please enter a username"],
     ["ana", undefined, "Please wait while we check if your username is available"],
     ["ana", false, "Username is already taken!"],
+    ["ana", null, "Connection problems"],
   ] as const)("shows one username message for %j with availability %s", (username, usernameFree, message) => {
     expect(account({ username }, { usernameFree }).username).toEqual([message]);
   });

@@ -23,6 +23,8 @@ export function checkAccountData({ data, passwordRepeat, usernameFree, needsLoca
   // One username message at a time, the first that applies.
   if (data.username === "") errors.username.push(translate(TT.app_register_fieldError_username_missing));
   else if (usernameFree === undefined) errors.username.push(translate(TT.app_register_fieldError_username_checking));
+  // Not known: the check got no answer of the service, and is asked again at the next change, leave or submit.
+  else if (usernameFree === null) errors.username.push(translate(TT.app_welcome_login_status_connectionError));
   else if (usernameFree === false) errors.username.push(translate(TT.app_register2_usernameTaken_label));
   if (data.email === "") errors.email.push(translate(TT.app_register_fieldError_email_missing));
   if (data.password === "") errors.password.push(translate(TT.app_register_fieldError_password_missing));

@@ -1,11 +1,12 @@
 import { flushPromises } from "@vue/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useApiStore } from "@/state/apiStore";
 import { deferred, fakeServer, json } from "@tests/support/fakeServer";
 import { OPERATOR } from "@tests/support/records";
 import { mountWelcomeScreen } from "@tests/support/testBed";
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.innerHTML = "";
 });
 
@@ -47,5 +48,48 @@ describe("OperatorsPage", () => {
     const { wrapper } = await mountWelcomeScreen("operators", "/operator", [OPERATOR]);
     await flushPromises();
     expect(wrapper.findAll(".operator-button")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a refusal", () => new Response("Internal error", { status: 500 })],
+    ["no answer", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("after %s says the list could not load, and asks again every 5 s, or at Retry, until it has one", async (_name, failure) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    let answer: () => Response | Promise<Response> = failure;
+    const { calls } = fakeServer(() => answer());
+    const { wrapper } = await mountWelcomeScreen("operators", "/operator", []);
+    await flushPromises();
+    expect(wrapper.get(".load-failure").text()).toContain("Connection problems");
+    expect(wrapper.find(".top-progress-bar").exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(2);
+    // Retry asks at once, with the strip running meanwhile.
+    await wrapper.get(".load-failure__retry").trigger("click");
+    expect(wrapper.find(".top-progress-bar").exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(3);
+    expect(wrapper.find(".load-failure").exists()).toBe(true);
+
+    answer = () => json([OPERATOR]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wrapper.findAll(".operator-button")).toHaveLength(1);
+    expect(wrapper.find(".load-failure").exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(calls).toHaveLength(4);
+    wrapper.unmount();
+  });
+
+  it("asks no more once left", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { calls } = fakeServer(() => new Response("", { status: 500 }));
+    const { wrapper } = await mountWelcomeScreen("operators", "/operator", []);
+    await flushPromises();
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(calls).toHaveLength(1);
   });
 });
