@@ -72,12 +72,25 @@ export function form(body: unknown): URLSearchParams {
   return new URLSearchParams(typeof body === "string" ? body : "");
 }
 
+/** The route that serves the built app's files (the static files under the prefix "/app/"). */
+const APP_FILES = "/app/*";
+
 /**
  * Whether the request reached one of the simulator's own control routes. Judged by the route it was matched
  * to, not by the raw address, which may spell the same path with escapes ("/%73im/…").
  */
 export function isControlRequest(request: FastifyRequest): boolean {
   return (request.routeOptions.url ?? request.url).startsWith("/sim");
+}
+
+/**
+ * A request of the service's interface: under /api/ and /dev/, the service's paths under /app/ (not the app's
+ * own files there), and a payment's checking address. Not the control page, an operator's site or the payment page.
+ */
+export function isServiceRequest(request: FastifyRequest): boolean {
+  const path = request.routeOptions.url ?? request.url.split("?")[0];
+  if (path.startsWith("/app/")) return path !== "/app/" && path !== APP_FILES;
+  return /^\/(api|dev)\//.test(path) || /^\/pay\/[^/]+\/status$/.test(path);
 }
 
 /**

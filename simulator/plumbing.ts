@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Sim } from "./context";
-import { isControlRequest, isValidHost, Refusal, sendText, UnparsedJson } from "./http";
+import { isControlRequest, isServiceRequest, isValidHost, Refusal, sendText, UnparsedJson } from "./http";
 
 // Payment ids and other long random path parts are capabilities: keep them out of the log.
 function loggedPath(url: string): string {
@@ -24,6 +24,13 @@ export function installPlumbing(app: FastifyInstance, sim: Sim): void {
   app.addContentTypeParser(["application/x-www-form-urlencoded", "text/plain"], { parseAs: "string" }, (_request, body, done) =>
     done(null, String(body)),
   );
+
+  // No address of ours (a reset link, a payment) leaves in a Referer; the service's answers are never kept by
+  // a cache, nor read as another type than the one they are sent as.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("referrer-policy", "no-referrer");
+    if (isServiceRequest(request)) reply.header("cache-control", "no-store").header("x-content-type-options", "nosniff");
+  });
 
   // A Host header that no URL can hold would make every address built from it fail.
   app.addHook("onRequest", async (request, reply) => {

@@ -281,6 +281,25 @@ describe("reservations", () => {
     expect([purchase.activeRentals, purchase.activeReservations]).toEqual([[expect.anything()], []]);
   });
 
+  it("seeds eva's showcase reservation to run out like any other, and a reset renews it", async () => {
+    const minutes = s.sim.settings.reservationMinutes * 60_000;
+    const evasReservations = async () => (await account(await s.login("eva"))).activePackagePurchase!.activeReservations!;
+    const expiry = async () => Date.parse(((await evasReservations())[0] as { expiresAt: string }).expiresAt);
+    await s.control("POST", "/reset");
+    expect(await expiry()).toBeGreaterThan(Date.now() + minutes - 60_000);
+    expect(await expiry()).toBeLessThanOrEqual(Date.now() + minutes);
+    const realNow = s.sim.now;
+    try {
+      const later = Date.now() + 2 * minutes;
+      s.sim.now = () => later;
+      expect(await evasReservations()).toEqual([]);
+      await s.control("POST", "/reset");
+      expect(await expiry()).toBe(later + minutes);
+    } finally {
+      s.sim.now = realNow;
+    }
+  });
+
   it("ends when it expires", async () => {
     const token = await s.login("demo");
     await reserve(token, await bikeOfLock(1));

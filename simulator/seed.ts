@@ -112,24 +112,31 @@ function demoPinHash(): string {
   return pinHashMemo;
 }
 
+/** What the seed needs of the settings. */
+export interface SeedSettings {
+  demoPassword: string;
+  /** How long the showcase reservation runs from the moment of seeding, as any other would. */
+  reservationMinutes: number;
+}
+
 /** Fills an empty database with the demo city; does nothing when operators exist already. */
-export function seedDemoCity(db: Db, demoPassword: string, now: number): boolean {
+export function seedDemoCity(db: Db, settings: SeedSettings, now: number): boolean {
   const count = db.prepare("SELECT COUNT(*) AS n FROM operators").get() as { n: number };
   if (count.n > 0) return false;
-  db.transaction(() => insertCity(db, demoHash(demoPassword), now))();
+  db.transaction(() => insertCity(db, demoHash(settings.demoPassword), settings.reservationMinutes, now))();
   return true;
 }
 
 /** Wipes every row and seeds the demo city again, in one transaction. */
-export function reseedDemoCity(db: Db, demoPassword: string, now: number): void {
-  const hash = demoHash(demoPassword);
+export function reseedDemoCity(db: Db, settings: SeedSettings, now: number): void {
+  const hash = demoHash(settings.demoPassword);
   db.transaction(() => {
     for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    insertCity(db, hash, now);
+    insertCity(db, hash, settings.reservationMinutes, now);
   })();
 }
 
-function insertCity(db: Db, passwordHash: string, now: number): void {
+function insertCity(db: Db, passwordHash: string, reservationMinutes: number, now: number): void {
   const random = generator(20261223);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
@@ -247,11 +254,12 @@ function insertCity(db: Db, passwordHash: string, now: number): void {
   addRider(1, "nopackage", ["Nina", "Kos", null, null], null, 0, []);
   addRider(2, "kranj", ["Jure", "Bizjak", null, null], 5, 3000, [{ printed: "7002 0000 0001" }]);
 
-  // The showcase reservation is held by the operator for the demo, so it never runs out.
+  // The showcase reservation runs out like any other; a reset of the demo city renews it.
   const reservation = db.prepare(
     "INSERT INTO reservations (account_id, bike_id, reserved_at, expires_at) VALUES (?, ?, ?, ?)",
   );
-  for (const r of reservedBikes) reservation.run(riders[r.username].id, r.bikeId, now, now + 100 * 365 * DAY);
+  const expiresAt = now + reservationMinutes * MINUTE;
+  for (const r of reservedBikes) reservation.run(riders[r.username].id, r.bikeId, now, expiresAt);
 
   // Past rentals of the demo rider: bikes that are back in their locks now.
   const history = db.prepare(

@@ -53,7 +53,7 @@ export interface Simulator {
 export async function buildSimulator(settings: SimulatorSettings): Promise<Simulator> {
   const translations = readTranslations(settings.translationsFile);
   const db = openDatabase(settings.database);
-  seedDemoCity(db, settings.demoPassword, Date.now());
+  seedDemoCity(db, settings, Date.now());
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   const sim: Sim = {
     db,

@@ -285,6 +285,31 @@ describe("the app's files", () => {
     expect(plain.headers.get("content-encoding")).toBeNull();
   });
 
+  it.each([
+    ["GET", "/api/account", true],
+    ["GET", "/api/operators", true],
+    ["POST", "/app/security-token", true],
+    ["POST", "/app/rent", true],
+    ["GET", "/app/station/1/locks/", true],
+    ["GET", "/app/template/instructions/ljubljana.localhost?vue=true&locale=en", true],
+    ["POST", "/dev/client-error", true],
+    ["GET", "/pay/no-such-payment/status", true],
+    ["GET", "/api/nothing-here", true],
+    ["GET", "/app/", false],
+    ["GET", "/app/assets/index-AbCd1234.js", false],
+    ["GET", "/sim/", false],
+    ["GET", "/pay/no-such-payment", false],
+  ])("%s %s: no-referrer, and no-store with nosniff for the service's answers: %s", async (method, path, service) => {
+    const response = await s.request(method, path);
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+    if (service) {
+      expect(response.headers.get("cache-control")).toBe("no-store");
+      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    } else {
+      expect(response.headers.get("x-content-type-options")).toBeNull();
+    }
+  });
+
   it("keeps the API paths under /app/ for the API", async () => {
     const response = await s.request("POST", "/app/rent", { body: "lockId=1", headers: { "content-type": "application/x-www-form-urlencoded" } });
     expect(response.status).toBe(401);

@@ -156,6 +156,8 @@ describe("account deletion", () => {
     expect((await s.control("POST", "/rentals", { username: "weekly", bike: "LJ-1001" })).status).toBe(200);
     const response = await s.request("DELETE", "/api/delete-my-account", { token });
     expect(response.status).toBe(409);
+    // Its own words, not the refusal of a rent.
+    expect(await response.text()).toBe("The account cannot be deleted while a rental is running. Return the bike first.");
     expect((await s.request("GET", "/api/account", { token })).status).toBe(200);
   });
 });

@@ -30,7 +30,7 @@ interface Rider {
 function seedRiders(file: string, count: number): Rider[] {
   const db = openDatabase(file);
   const now = Date.now();
-  seedDemoCity(db, DEFAULT_SETTINGS.demoPassword, now);
+  seedDemoCity(db, DEFAULT_SETTINGS, now);
   const demo = db.prepare("SELECT * FROM accounts WHERE username = 'demo'").get() as { id: number; operator_id: number; password_hash: string };
   const purchase = db.prepare("SELECT package_id, place_id FROM purchases WHERE account_id = ? AND active = 1").get(demo.id) as {
     package_id: number;

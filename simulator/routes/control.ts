@@ -214,7 +214,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim): void {
     sim.faults.clearCounts();
     sim.logins.clear();
     sim.outbox.length = 0;
-    reseedDemoCity(db, sim.settings.demoPassword, sim.now());
+    reseedDemoCity(db, sim.settings, sim.now());
     return sendText(reply, 200, "OK");
   });
 }

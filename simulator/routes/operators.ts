@@ -23,7 +23,7 @@ export function operatorRoutes(app: FastifyInstance, sim: Sim): void {
     const slug = name.split(/[.:/]/)[0];
     const operator = operatorRows(db).find((o) => o.slug === slug);
     const locale = (request.query as Record<string, string | undefined>).locale ?? "sl";
-    reply.header("cache-control", "no-cache").type("text/html; charset=utf-8");
+    reply.type("text/html; charset=utf-8");
     if (!operator) return reply.code(404).send(`<p>No instructions for ${escapeHtml(name)}.</p>`);
     return reply.send(instructionsHtml(operator.name, locale));
   });

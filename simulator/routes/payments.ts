@@ -34,7 +34,6 @@ export function paymentRoutes(app: FastifyInstance, sim: Sim): void {
 
   app.get("/pay/:publicId/status", async (request, reply) => {
     const payment = paymentByPublicId(db, param(request, "publicId"), sim.now());
-    reply.header("cache-control", "no-store");
     if (!payment) return sendText(reply, 404, "Unknown payment");
     const status = CHECK_STATUS[payment.state];
     return status === 204 ? reply.code(204).send() : sendText(reply, status, payment.state);

@@ -10,6 +10,9 @@ import { hasOpenRental } from "../model/rentals";
 import { changePassword, createSession } from "../model/sessions";
 import { hashPassword, hashToken, newToken, verifyPassword } from "../secrets";
 
+// No key of the app's catalogue says this, so the app shows the text as it stands.
+export const ACCOUNT_IN_RENTAL = "The account cannot be deleted while a rental is running. Return the bike first.";
+
 const BAD_LOGIN = "app.welcome.login.status.badUsernamePassword";
 const REPORT_MAX_DEPTH = 64;
 const REPORT_MAX_BYTES = 64 * 1024;
@@ -68,7 +71,7 @@ export function sessionRoutes(app: FastifyInstance, sim: Sim): void {
   app.delete("/api/delete-my-account", async (request, reply) => {
     const account = requireAccount(db, request);
     // A bike still out must come back first, or the operator loses track of it.
-    if (hasOpenRental(db, account.id)) throw new Refusal(409, "app.rentalException.rentedBike");
+    if (hasOpenRental(db, account.id)) throw new Refusal(409, ACCOUNT_IN_RENTAL);
     deleteAccount(db, account.id);
     return sendText(reply, 200, "OK");
   });

@@ -46,7 +46,14 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
   });
   // At the top: a screen's cards cover the bottom of the map.
   L.control.attribution({ prefix: false, position: "topright" }).addTo(map);
-  const tiles = L.tileLayer(tileUrl, { attribution: OPENSTREETMAP_ATTRIBUTION, maxZoom: 19, className: "leaflet-map__tiles" });
+  // A tile service may ask who shows its tiles (OpenStreetMap's refuses without): the app's origin goes along,
+  // whatever the page's own policy (the simulator sends no-referrer), and never the address within it.
+  const tiles = L.tileLayer(tileUrl, {
+    attribution: OPENSTREETMAP_ATTRIBUTION,
+    maxZoom: 19,
+    className: "leaflet-map__tiles",
+    referrerPolicy: "strict-origin-when-cross-origin",
+  });
   tiles.addTo(map);
   container.style.setProperty("--leaflet-map-tile-filter", tileFilter(options.styles));
   map.setView(toLatLng(options.camera.center), options.camera.zoom, { animate: false });
