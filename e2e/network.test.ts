@@ -112,6 +112,9 @@ const KINDS = {
   // A portal that labels its page wrongly.
   "text/plain page": { status: 200, body: PORTAL, contentType: "text/plain" },
   "dropped connection": { drop: true },
+  // The service's own error page, and an OK answer with nothing in it.
+  "5xx page": { status: 503, body: "<html><body><h1>Down for maintenance</h1></body></html>", contentType: "text/html" },
+  "empty answer": { status: 200, body: "" },
   "slow answer": { delayMs: 3000 },
   reload: null,
   "back and forward": null,
@@ -120,6 +123,8 @@ type Kind = keyof typeof KINDS;
 
 /** What a screen's request meets unless its case names its own kinds. */
 const FAILURES: readonly Kind[] = ["500", "HTML page", "dropped connection"];
+/** An action whose OK answer carries no body, a key, a text or JSON: a page in its place is no answer of the service. */
+const FAILURES_AND_MISLABELLED_PAGE: readonly Kind[] = [...FAILURES, "text/plain page"];
 
 interface Case {
   screen: string;
@@ -139,6 +144,7 @@ const CONNECTION = "Connection problems";
 const CASES: Case[] = [
   {
     screen: "unlock",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
     request: { method: "POST", path: "/app/rent" },
     before: async () => {
       await startAs(`/rent/station/${await centreStationId()}/locks`);
@@ -187,6 +193,7 @@ const CASES: Case[] = [
   },
   {
     screen: "reservation",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
     request: { method: "POST", path: "/api/reserve-bike/*" },
     before: async () => {
       await startAs(`/reserve/station/${await centreStationId()}`);
@@ -215,6 +222,7 @@ const CASES: Case[] = [
   },
   {
     screen: "card toggle",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
     request: { method: "POST", path: "/api/card/*" },
     before: async () => {
       await startAs("/user-profile");
@@ -245,6 +253,7 @@ const CASES: Case[] = [
   },
   {
     screen: "PIN change",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
     request: { method: "POST", path: "/api/card/*" },
     before: async () => {
       await startAs("/user-profile");
@@ -261,6 +270,7 @@ const CASES: Case[] = [
   },
   {
     screen: "password change",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
     request: { method: "POST", path: "/api/password/update" },
     before: async () => {
       await startAs("/change-password");
@@ -275,6 +285,7 @@ const CASES: Case[] = [
   },
   {
     screen: "account deletion",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
     request: { method: "DELETE", path: "/api/delete-my-account" },
     before: async () => {
       await startAs("/delete-account", "eva");
@@ -291,6 +302,7 @@ const CASES: Case[] = [
   },
   {
     screen: "problem report",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
     request: { method: "POST", path: "/api/contact-us" },
     before: async () => {
       await startAs("/error-report");
@@ -360,6 +372,7 @@ const CASES: Case[] = [
   },
   {
     screen: "username check",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
     request: { method: "GET", path: "/api/available-username/*" },
     before: async () => {
       await startAs("/operator/1/registration/step1", null);
@@ -372,14 +385,19 @@ const CASES: Case[] = [
     then: async (_kind, recover) => {
       const messages = h.page.locator(".v-input:has(input[name=username]) .v-messages");
       await h.page.fill("input[name=username]", "newcomer");
-      await expect.poll(() => sent("GET /api/available-username/*")).toBe(1);
-      await h.page.waitForTimeout(300);
-      expect(await messages.textContent()).not.toContain("already taken");
+      // Not known: neither free nor taken, and said under the field.
+      await messages.getByText(CONNECTION).waitFor();
+      expect(await sent("GET /api/available-username/*")).toBe(1);
+      await wizard.continueButton().click();
+      await messages.getByText(CONNECTION).waitFor();
+      await expect.poll(() => sent("GET /api/available-username/*")).toBe(2);
+      await wizard.waitForStep("step2");
       // Leaving the field asks again, and the answer now comes.
       await recover();
-      await h.page.locator("input[name=username]").blur();
+      await h.page.locator("input[name=username]").click();
       await h.page.locator("input[name=email]").click();
       await expect.poll(() => messages.textContent()).toBe("");
+      expect(await sent("GET /api/available-username/*")).toBe(3);
     },
   },
   {
@@ -422,6 +440,7 @@ const CASES: Case[] = [
   },
   {
     screen: "login after payment",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
     request: { method: "POST", path: "/app/security-token" },
     before: async () => {
       await startAs("/operator/1/registration/step1", null);
@@ -438,6 +457,130 @@ const CASES: Case[] = [
       await wizard.stateHeading("Thank you for your purchase");
       expect(await sent("POST /api/purchase/1")).toBe(1);
       expect(await sent("POST /app/security-token")).toBe(2);
+    },
+  },
+  {
+    screen: "reservation cancel",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
+    request: { method: "DELETE", path: "/api/reserve-bike" },
+    before: async () => {
+      await startAs("/authenticated", "eva");
+      await h.page.getByRole("button", { name: "Cancel reservation" }).waitFor();
+    },
+    then: async () => {
+      await h.page.getByRole("button", { name: "Cancel reservation" }).click();
+      await toast("An error had occured, please try again!").waitFor();
+      expect(await toast("Reservation was successfuly cancelled").count()).toBe(0);
+      expect((await rider("eva"))?.activePackagePurchase?.activeReservations).toHaveLength(1);
+      expect(await h.page.getByRole("button", { name: "Cancel reservation" }).isVisible()).toBe(true);
+    },
+  },
+  {
+    screen: "login",
+    kinds: FAILURES_AND_MISLABELLED_PAGE,
+    request: { method: "POST", path: "/app/security-token" },
+    before: async () => {
+      await startAs("/operator/1/login", null);
+      await h.page.getByLabel("Username").fill("demo");
+      await h.page.getByLabel("Password").fill(DEMO_PASSWORD);
+    },
+    then: async (_kind, recover) => {
+      await h.page.getByRole("button", { name: "Log in" }).click();
+      await expect.poll(() => h.page.getByText(CONNECTION).count()).toBe(2); // under both fields
+      expect(hash()).toBe("#/operator/1/login");
+      expect(await h.page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+      await recover();
+      await h.page.getByRole("button", { name: "Log in" }).click();
+      await expect.poll(hash).toBe("#/authenticated");
+    },
+  },
+  {
+    screen: "operator list of a guest",
+    // A refusal gives an empty list (a dropped connection or a page at start is the start-up's failure).
+    kinds: ["500"],
+    request: { method: "GET", path: "/api/operators" },
+    faultFirst: true,
+    then: async (_kind, recover) => {
+      await startAs("/operator", null);
+      await loadFailure().getByText(CONNECTION).waitFor();
+      await retry().waitFor();
+      expect(await h.page.getByRole("progressbar").count()).toBe(0);
+      await recover();
+      // It asks again by itself.
+      await h.page.locator(".operator-button").first().waitFor({ timeout: 10_000 });
+      expect(await loadFailure().count()).toBe(0);
+    },
+  },
+  {
+    screen: "start's early operators",
+    kinds: ["500", "text/plain page", "dropped connection"],
+    request: { method: "GET", path: "/api/operators", times: 1 },
+    faultFirst: true,
+    then: async (kind) => {
+      await startAs("/authenticated");
+      await h.page.locator(".status-actions").waitFor();
+      expect(await h.page.getByText("An error has occurred").count()).toBe(0);
+      // The document's request and the app's own once more (a dropped one the browser may resend itself).
+      if (kind !== "dropped connection") expect(await sent("GET /api/operators")).toBe(2);
+    },
+  },
+  {
+    screen: "start's early account",
+    kinds: ["500", "text/plain page", "dropped connection"],
+    request: { method: "GET", path: "/api/account", times: 1 },
+    faultFirst: true,
+    then: async () => {
+      await startAs("/authenticated");
+      await h.page.locator(".status-actions").waitFor();
+      expect(hash()).toBe("#/authenticated");
+      expect(await h.page.getByText("An error has occurred").count()).toBe(0);
+    },
+  },
+  {
+    screen: "start",
+    kinds: ["slow answer"],
+    request: { method: "GET", path: "/api/account", times: 1 },
+    faultFirst: true,
+    then: async () => {
+      await startAs("/authenticated");
+      // The strip runs while the first answers are still awaited.
+      await h.page.getByRole("progressbar").waitFor();
+      expect(await h.page.locator(".status-actions").count()).toBe(0);
+      await h.screenshot("network-start-slow-strip");
+      await h.page.locator(".status-actions").waitFor();
+    },
+  },
+  {
+    screen: "instructions",
+    kinds: ["5xx page", "empty answer", "dropped connection"],
+    request: { method: "GET", path: "/app/template/instructions/*" },
+    faultFirst: true,
+    then: async (kind, recover) => {
+      await startAs("/instructions");
+      await h.page.getByRole("heading", { name: "Instructions for use" }).waitFor();
+      if (kind === "5xx page") {
+        // The server's page shows in place of the instructions.
+        await h.page.locator(".rental-instructions", { hasText: "Down for maintenance" }).waitFor();
+        expect(await loadFailure().count()).toBe(0);
+        return;
+      }
+      await loadFailure().getByText(CONNECTION).waitFor();
+      await recover();
+      await retry().click();
+      await h.page.locator(".rental-instructions", { hasText: "Velunka Ljubljana" }).waitFor();
+    },
+  },
+  {
+    screen: "registration's terms",
+    kinds: ["reload"],
+    request: { method: "GET", path: "/app/template/instructions/*" },
+    then: async () => {
+      await startAs("/operator/1/registration/terms", null);
+      await h.page.locator(".rental-instructions", { hasText: "Velunka Ljubljana" }).waitFor();
+      // Nothing in memory names the operator now, but the address does.
+      await h.page.reload();
+      await h.page.locator(".rental-instructions", { hasText: "Velunka Ljubljana" }).waitFor();
+      expect(await loadFailure().count()).toBe(0);
     },
   },
 ];
