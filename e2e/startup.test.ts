@@ -56,6 +56,19 @@ it("with the service unreachable shows the error screen, reports it, and Retry s
   await h.screenshot("startup-after-retry");
 });
 
+it("on the error screen starts over by itself when the browser is back online", async () => {
+  await h.loginAs(DEMO_USERS[0]);
+  await h.setFault({ path: "/api/*", drop: true });
+  await h.openApp("/");
+  await errorHeading().waitFor({ timeout: 15_000 });
+  await h.clearFaults();
+  await h.page.context().setOffline(true);
+  expect(await retryButton().isVisible()).toBe(true);
+  await h.page.context().setOffline(false);
+  await expect.poll(route, { timeout: 15_000 }).toBe("#/authenticated");
+  expect(await errorHeading().count()).toBe(0);
+});
+
 it("with the error screen's own file out of reach too, the launch screen stays and the app starts over once back online", async () => {
   // A first start whose network drops after the entry script: the service and the error screen's file both fail.
   await h.setFault({ path: "/api/*", drop: true });
