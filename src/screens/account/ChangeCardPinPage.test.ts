@@ -28,8 +28,15 @@ describe("ChangeCardPinPage", () => {
     const fields = wrapper.findAll("input");
     expect(fields.map((field) => field.attributes("type"))).toEqual(["password", "password", "password"]);
     for (const field of fields) {
-      expect(field.attributes()).toMatchObject({ autocapitalize: "off", autocomplete: "off", autocorrect: "off", spellcheck: "false" });
+      expect(field.attributes()).toMatchObject({ autocapitalize: "off", autocorrect: "off", spellcheck: "false" });
     }
+    // The password may not be filled in; the two PIN fields take digits, and no password manager takes them for
+    // a new password.
+    expect(fields.map((field) => [field.attributes("autocomplete"), field.attributes("inputmode") ?? null])).toEqual([
+      ["off", null],
+      ["one-time-code", "numeric"],
+      ["one-time-code", "numeric"],
+    ]);
     expect(wrapper.find(".top-progress-bar").exists()).toBe(false);
   });
 
