@@ -15,7 +15,7 @@
  *     expect(h.consoleErrors).toEqual([]);
  *   });
  *
- * harnessPerFile(options) and startHarness(options), which gives a harness to close yourself:
+ * harnessPerFile(options):
  *   lockPressMs      when the simulated rider pushes a flashing lock's button: 0 (default, at once),
  *                    a delay in ms, or null (never by itself: press with h.pressLock(lockId))
  *   unlockTimeoutMs  how long a rent request waits for the button (default 45000)
@@ -111,7 +111,7 @@ function chromiumArgs(): string[] {
   return args;
 }
 
-export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const { app } = await buildSimulator({
     ...DEFAULT_SETTINGS,
     port: 0,

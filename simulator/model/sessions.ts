@@ -23,7 +23,7 @@ export function createSession(
 }
 
 /** Ends every session of the account but the one of `keepTokenHash` (null: all of them). */
-export function endSessions(db: Db, accountId: number, keepTokenHash: string | null): void {
+function endSessions(db: Db, accountId: number, keepTokenHash: string | null): void {
   if (keepTokenHash === null) db.prepare("DELETE FROM sessions WHERE account_id = ?").run(accountId);
   else db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash != ?").run(accountId, keepTokenHash);
 }
