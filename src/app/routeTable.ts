@@ -41,6 +41,7 @@ export function routeTable(history: RouterHistory, screens: readonly ScreenRoute
       path: "/operator/:operatorId/registration",
       component: () => import("@/screens/registration/RegistrationPage.vue"),
       props: (route) => integerProps("operatorId")(route, {}),
+      meta: { forGuests: true },
       children: inShell("registration"),
     },
     {

@@ -6,6 +6,8 @@ declare module "vue-router" {
     needsLogin?: boolean;
     /** The back button closes the app on this route (its parents are not looked at). */
     backButtonExits?: boolean;
+    /** This route, and every route below it, belongs to the logged-out part: a logged-in rider never sees it. */
+    forGuests?: boolean;
   }
 }
 

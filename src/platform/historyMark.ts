@@ -1,16 +1,16 @@
 /**
- * A mark on the current history entry. The browser keeps an entry's state across reloads and back/forward,
- * so a mark tells that this entry has already done its one-time work (sent a request).
+ * Values kept on the current history entry. The browser keeps an entry's state across reloads and
+ * back/forward, so a value tells what this entry has done before (started a purchase) or where the app's
+ * own entries begin.
  */
-const MARK = "velunkaDone";
+const PREFIX = "velunka.";
 
 type EntryState = Record<string, unknown> | null;
 
-export function markHistoryEntry(mark: string): void {
-  const state = (history.state as EntryState) ?? {};
-  history.replaceState({ ...state, [MARK]: mark }, "");
+export function entryValue(key: string): unknown {
+  return (history.state as EntryState)?.[PREFIX + key];
 }
 
-export function historyEntryMarked(mark: string): boolean {
-  return (history.state as EntryState)?.[MARK] === mark;
+export function setEntryValue(key: string, value: unknown): void {
+  history.replaceState({ ...((history.state as EntryState) ?? {}), [PREFIX + key]: value }, "");
 }

@@ -195,7 +195,7 @@ describe("API client against the simulator", () => {
   it("switches a rider's package to a payment and refuses it without a login", async () => {
     const request = { mobileFlow: true, rentalPackage: 3, successUrl: "/app#/authenticated/user-profile", failureUrl: "/app#/authenticated/user-profile" };
     expect(await (await riderClient("weekly")).switchPackage(request)).toEqual(PAYMENT);
-    expect(await failureOf(directClient().switchPackage(request))).toBe(TT.app_welcome_login_status_connectionError);
+    expect(await failureOf(directClient().switchPackage(request))).toBe("Error");
   });
 
   it("lists stations for guests and riders and turns a favourite on and off", async () => {

@@ -351,12 +351,14 @@ describe("answers", () => {
     });
   });
 
-  it("switchPackage rewrites the payment URLs and fails with connection problems when refused", async () => {
-    recordingFetch(answer(200, '{"checkingURL":"c","paymentURL":"p"}'), answer(400, "app.some.key"));
+  it("switchPackage rewrites the payment URLs and fails with \"Error\" when refused, whatever the refusal says", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    recordingFetch(answer(200, '{"checkingURL":"c","paymentURL":"p"}'), answer(400, "app.some.key"), answer(500, "<html>down</html>"));
     const client = loggedInClient();
     const request = { mobileFlow: true, rentalPackage: 3, successUrl: "s", failureUrl: "f" };
     await expect(client.switchPackage(request)).resolves.toEqual({ checkingURL: "proxied:c", paymentURL: "proxied:p" });
-    await expect(client.switchPackage(request)).rejects.toThrow(new TextFailure(CONNECTION_ERROR));
+    await expect(client.switchPackage(request)).rejects.toThrow(new TextFailure("Error"));
+    await expect(client.switchPackage(request)).rejects.toThrow(new TextFailure("Error"));
   });
 
   it.each([

@@ -242,7 +242,10 @@ export class ApiClient {
     const { mobileFlow, rentalPackage, successUrl, failureUrl } = request;
     const body = { mobileFlow, rentalPackage, successUrl, failureUrl };
     const response = await this.sendJson("POST", "/api/switch-package", body);
-    if (!response.ok) throw statusFailure(response);
+    if (!response.ok) {
+      console.debug(`Switch refused: HTTP ${response.status} ${response.statusText}`.trim());
+      throw new TextFailure("Error");
+    }
     return this.rewritePaymentUrls(await parseJsonAnswer<PaymentUrls>(response));
   }
 

@@ -50,11 +50,15 @@ const REGISTRATION_FRAME = "/operator/:operatorId/registration" as RouteName;
 
 /**
  * Shows the real screen of `name`, reached by `target` (its route for operator 1 by default) from step 4, so
- * that going back has somewhere to go. The other screens, and the frame unless `frame` is set, are stand-ins.
+ * that going back has somewhere to go. The other screens, and the frame unless `frame` is set, are stand-ins;
+ * `browserHistory` moves back and forward in the window's own history.
  */
-export async function mountRegistrationScreen(name: RouteName, { target, frame = false }: { target?: RouteTarget; frame?: boolean } = {}) {
+export async function mountRegistrationScreen(
+  name: RouteName,
+  { target, frame = false, browserHistory = false }: { target?: RouteTarget; frame?: boolean; browserHistory?: boolean } = {},
+) {
   const realScreens = frame ? [name, REGISTRATION_FRAME] : [name];
-  const mounted = await mountScreen(`/operator/${OPERATOR.id}/registration/step4`, { realScreens });
+  const mounted = await mountScreen(`/operator/${OPERATOR.id}/registration/step4`, { realScreens, browserHistory });
   const builders = $routeTo as unknown as Record<string, (operatorId: number) => RouteTarget>;
   await mounted.router.push(target ?? builders[name](OPERATOR.id));
   await flushPromises();

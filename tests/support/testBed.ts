@@ -1,7 +1,7 @@
 import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from "pinia";
 import { defineComponent, h, type Component } from "vue";
-import { createMemoryHistory, RouterView } from "vue-router";
+import { createMemoryHistory, createWebHashHistory, RouterView } from "vue-router";
 import { VApp } from "vuetify/components/VApp";
 import { createAppRouter } from "@/app/router";
 import { routeTable } from "@/app/routeTable";
@@ -35,6 +35,8 @@ export interface MountOptions {
   realScreens?: RouteName[] | "all";
   /** Extra global set-up for the mount, such as mixins. */
   mixins?: Record<string, unknown>[];
+  /** The window's own history (back and forward as the browser moves), in place of one in memory. */
+  browserHistory?: boolean;
 }
 
 /**
@@ -46,7 +48,7 @@ export interface MountOptions {
  */
 export async function mountScreen(target: Component | string, options: MountOptions = {}) {
   const pinia = getActivePinia() ?? freshStores();
-  const history = createMemoryHistory();
+  const history = options.browserHistory ? createWebHashHistory() : createMemoryHistory();
   const real = options.realScreens ?? [];
   const wholeApp = typeof target === "string" && real === "all";
   const router = wholeApp

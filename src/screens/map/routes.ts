@@ -9,6 +9,7 @@ export const mapRoutes = [
     path: "/operator/:operatorId/map",
     component: () => import("./MapPage.vue"),
     props: (route) => ({ guestOperatorId: integerParam(route.params.operatorId) }),
+    meta: { forGuests: true },
     to: (operatorId: Id) => ({ params: { operatorId } }),
   }),
   route({ name: "authenticatedMap", shell: "authenticated", path: "/map", component: () => import("./MapPage.vue") }),

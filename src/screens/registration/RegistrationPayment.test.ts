@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useApiStore } from "@/state/apiStore";
 import { deferred, fakeServer, json, text } from "@tests/support/fakeServer";
 import { useRegistrationStore } from "@/state/registrationStore";
+import { $routeTo } from "@/core/routing";
+import type { Router } from "vue-router";
+import { entryAfterReload } from "@tests/support/reload";
 import { fakeInAppBrowser, freshRegistrationStores, mountRegistrationScreen, OPERATOR } from "@tests/support/registration";
 
 const PAYMENT = { paymentURL: "https://pay.test/p/1", checkingURL: "https://pay.test/p/1/status" };
@@ -26,11 +29,11 @@ function service({
   });
 }
 
-async function openPayment() {
+async function openPayment(browserHistory = false) {
   const store = useRegistrationStore();
   store.selectedOperatorId = OPERATOR.id;
   Object.assign(store.registrationData, { username: "ana", password: "secret-1" });
-  const mounted = await mountRegistrationScreen("registrationPayment");
+  const mounted = await mountRegistrationScreen("registrationPayment", { browserHistory });
   await flushPromises();
   const errorBox = () => mounted.wrapper.find(".error-box");
   return { ...mounted, errorBox };
@@ -124,5 +127,60 @@ describe("RegistrationPayment", () => {
     expect(wrapper.text()).toContain("An error has occured");
     expect(errorBox().text()).toBe("The browser blocked the payment window");
     expect(calls.some((call) => call.url === PAYMENT.checkingURL)).toBe(false);
+  });
+});
+
+describe("RegistrationPayment shown again by Back and Forward", () => {
+  /** Back to step 4 and Forward again, in the window's own history. */
+  async function backAndForward(router: Router): Promise<void> {
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("registration4"));
+    router.forward();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("registrationPayment"));
+    await flushPromises();
+  }
+
+  it("while the payment runs, shows its waiting and then its outcome, and never buys again", async () => {
+    fakeInAppBrowser();
+    const checked = deferred<Response>();
+    const server = service({ check: () => checked.promise });
+    const { wrapper, router } = await openPayment(true);
+    await backAndForward(router);
+    expect(wrapper.text()).toContain("Payment process currently ongoing");
+    checked.resolve(new Response(null, { status: 204 }));
+    await vi.waitFor(() => expect(wrapper.text()).toContain("Purchase process aborted"));
+    await backAndForward(router);
+    expect(wrapper.text()).toContain("Purchase process aborted");
+    expect(server.requested("/api/purchase/")).toBe(1);
+  });
+
+  it("after refusals, shows them again; Continue on step 4 then buys anew", async () => {
+    fakeInAppBrowser();
+    const server = service({ purchase: () => json({ errors: [{ appErrorCode: "app.email.invalid" }] }, 400) });
+    const { wrapper, router, errorBox } = await openPayment(true);
+    await backAndForward(router);
+    expect(errorBox().text()).toBe("Email address is not valid!");
+    expect(server.requested("/api/purchase/")).toBe(1);
+
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("registration4"));
+    await router.push($routeTo.registrationPayment());
+    await flushPromises();
+    expect(wrapper.text()).toContain("An error has occured");
+    expect(server.requested("/api/purchase/")).toBe(2);
+  });
+
+  it("forgotten by the page (its mark left, its purchase not known) goes to step 4 and buys nothing", async () => {
+    fakeInAppBrowser();
+    const server = service({});
+    const { router } = await openPayment(true);
+    entryAfterReload(router.currentRoute.value.fullPath);
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("registration4"));
+    const shown: string[] = [];
+    router.afterEach((to) => shown.push(String(to.name)));
+    router.forward();
+    await vi.waitFor(() => expect(shown).toEqual(["registrationPayment", "registration4"]));
+    expect(server.requested("/api/purchase/")).toBe(1);
   });
 });

@@ -1,28 +1,30 @@
-import { flushPromises } from "@vue/test-utils";
+import { flushPromises, type VueWrapper } from "@vue/test-utils";
+import type { Router } from "vue-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useApiStore } from "@/state/apiStore";
 import { accountRecord } from "@tests/support/records";
-import { fakeServer, json, text, type ServerCall } from "@tests/support/fakeServer";
+import { deferred, fakeServer, json, text, transportFailure, type ServerCall } from "@tests/support/fakeServer";
 import { $routeTo } from "@/core/routing";
 import { E_BIKE, fakeInAppBrowser, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "@tests/support/registration";
 
 const PAYMENT = { paymentURL: "https://pay.test/p/9", checkingURL: "https://pay.test/p/9/status" };
 
 /** The service for a logged-in rider; the switch answered by `switchAnswer`, the payment's check by `checkStatus`. */
-function service(checkStatus: number, switchAnswer = () => json(PAYMENT)) {
-  const { calls } = fakeServer(({ url }: ServerCall) => {
+function service(checkStatus: number | (() => Promise<Response>), switchAnswer: (call: ServerCall) => Response = () => json(PAYMENT)) {
+  const { calls } = fakeServer((call: ServerCall) => {
+    const { url } = call;
     if (url.includes("/api/purchases/")) return json([WEEK, E_BIKE]);
-    if (url.endsWith("/api/switch-package")) return switchAnswer();
-    if (url === PAYMENT.checkingURL) return new Response(null, { status: checkStatus });
+    if (url.endsWith("/api/switch-package")) return switchAnswer(call);
+    if (url === PAYMENT.checkingURL) return typeof checkStatus === "number" ? new Response(null, { status: checkStatus }) : checkStatus();
     if (url.endsWith("/api/account")) return json(accountRecord({ operatorId: OPERATOR.id }));
     return json([OPERATOR]);
   });
   return { calls, count: (path: string) => calls.filter((call) => call.url.endsWith(path)).length };
 }
 
-async function openRenewal(previousExpired = false) {
+async function openRenewal(previousExpired = false, browserHistory = false) {
   useApiStore().account = accountRecord({ operatorId: OPERATOR.id });
-  const mounted = await mountRegistrationScreen("renewPackage", { target: $routeTo.renewPackage(previousExpired) });
+  const mounted = await mountRegistrationScreen("renewPackage", { target: $routeTo.renewPackage(previousExpired), browserHistory });
   const button = () => mounted.wrapper.get(".app-layout__bottom .v-btn");
   const buy = async (name: string) => {
     await mounted.wrapper.findAll(".select-operator-package__button").find((entry) => entry.text() === name)!.trigger("click");
@@ -63,7 +65,9 @@ describe("RenewPackagePage", () => {
   it.each([
     ["a cancelled payment", () => service(204), "Purchase cancelled"],
     ["a lost payment", () => service(404), "An error had occured"],
-    ["a refused switch", () => service(201, () => text("no", 400)), "Connection problems"],
+    ["a refused switch", () => service(201, () => text("app.some.key", 400)), "Error"],
+    ["a switch refused by a server's error page", () => service(201, () => text("<html>Bad gateway</html>", 502)), "Error"],
+    ["a switch without an answer", () => service(201, transportFailure), "Connection problems"],
   ])("shows %s in the error box and stays usable", async (_, answers, message) => {
     fakeInAppBrowser();
     answers();
@@ -83,5 +87,50 @@ describe("RenewPackagePage", () => {
     expect(wrapper.get(".top-nav-bar__title").text()).toBe("Extend package");
     expect(button().text()).toBe(label);
     expect(button().classes()).toContain("v-btn--disabled");
+  });
+});
+
+describe("RenewPackagePage shown again by Back and Forward", () => {
+  async function backAndForward(router: Router): Promise<void> {
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).not.toBe("renewPackage"));
+    router.forward();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("renewPackage"));
+    await flushPromises();
+  }
+
+  const chosenName = (wrapper: VueWrapper) => wrapper.find(".select-operator-package__button.v-btn--variant-flat").text();
+
+  it("while the payment runs, shows the package bought and no way to buy again; then its outcome", async () => {
+    fakeInAppBrowser();
+    const checked = deferred<Response>();
+    const { count } = service(() => checked.promise);
+    const { wrapper, buy, button, router } = await openRenewal(false, true);
+    await buy("E-bike month");
+    await backAndForward(router);
+    expect(chosenName(wrapper)).toBe("E-bike month");
+    expect(button().classes()).toContain("v-btn--disabled");
+    checked.resolve(new Response(null, { status: 204 }));
+    await vi.waitFor(() => expect(wrapper.get(".error-box").text()).toBe("Purchase cancelled"));
+    await backAndForward(router);
+    expect(wrapper.get(".error-box").text()).toBe("Purchase cancelled");
+    expect(button().classes()).not.toContain("v-btn--disabled");
+    expect(count("/api/switch-package")).toBe(1);
+  });
+
+  it("after a paid purchase goes back to the profile again, sending nothing", async () => {
+    fakeInAppBrowser();
+    const { count } = service(201);
+    const { buy, router } = await openRenewal(false, true);
+    await router.replace($routeTo.userProfile());
+    await router.push($routeTo.renewPackage(false));
+    await flushPromises();
+    await buy("Week");
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("userProfile"));
+    const shown: string[] = [];
+    router.afterEach((to) => shown.push(String(to.name)));
+    router.forward();
+    await vi.waitFor(() => expect(shown).toEqual(["renewPackage", "userProfile"]));
+    expect(count("/api/switch-package")).toBe(1);
   });
 });

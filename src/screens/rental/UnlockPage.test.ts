@@ -2,7 +2,8 @@ import { flushPromises } from "@vue/test-utils";
 import { useSettingsStore } from "@/state/settingsStore";
 import { useStationStore } from "@/state/stationStore";
 import { deferred, text as textResponse } from "@tests/support/fakeServer";
-import { mountScreen, riderScreenHooks, riderServer, showToRider, signIn } from "@tests/support/testBed";
+import { entryAfterReload } from "@tests/support/reload";
+import { mountScreen, riderScreenHooks, showToRider } from "@tests/support/testBed";
 import UnlockPage from "./UnlockPage.vue";
 
 riderScreenHooks();
@@ -72,6 +73,7 @@ describe("UnlockPage outcome", () => {
     ["an empty refusal", () => textResponse("", 403), "en", "Error communicating with the station"],
     ["no reply at all", () => new TypeError("Failed to fetch"), "en", "Error communicating with the station"],
   ])("after %s shows the failure form with its text", async (_, answer, language, text) => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const { wrapper, reply, replacedBy } = await showUnlock({ qrCode: "LJ-1001" });
     useSettingsStore().locale = language;
     const answered = answer();
@@ -87,19 +89,45 @@ describe("UnlockPage outcome", () => {
   });
 });
 
-describe("UnlockPage shown again", () => {
-  it("sends nothing from an entry that has sent its request already, and shows the status screen", async () => {
-    const first = await showUnlock({ qrCode: "LJ-1001" });
-    first.reply.resolve(textResponse("app.rentalException.stationTimeout", 400));
-    await flushPromises();
-    first.wrapper.unmount();
-
-    // The same history entry, shown again (a reload keeps its state, as back/forward does).
-    const server = riderServer();
-    await signIn();
+describe("UnlockPage shown again (Back/Forward, reload)", () => {
+  /** The same history entry shown again: a new screen where the first one was. */
+  async function showAgain() {
     const again = await mountScreen(UnlockPage, { props: { qrCode: "LJ-1001" } });
     await flushPromises();
-    expect(server.count("POST /app/rent")).toBe(0);
+    return again;
+  }
+
+  it("while the rent waits, shows its countdown going on and sends nothing; the answer then shows there", async () => {
+    const first = await showUnlock({ qrCode: "LJ-1001" });
+    await vi.advanceTimersByTimeAsync(10_000);
+    first.wrapper.unmount();
+    const again = await showAgain();
+    expect(again.wrapper.get(".unlock-page__seconds").text()).toBe("35 s");
+    first.reply.resolve(textResponse("app.rentalException.stationTimeout", 400));
+    await flushPromises();
+    expect(again.wrapper.get(".unlock-page__exception").text()).toBe("No response from station");
+    expect(first.server.count("POST /app/rent")).toBe(1);
+  });
+
+  it.each([
+    ["its refusal", () => textResponse("app.rentalException.noCredits", 400), "splash", "You don't have enough credits"],
+    ["the status screen after its success", () => textResponse("OK"), "status", undefined],
+  ])("after the answer shows %s and sends nothing", async (_, answer, screen, failure) => {
+    const first = await showUnlock({ qrCode: "LJ-1001" });
+    first.reply.resolve(answer());
+    await flushPromises();
+    first.wrapper.unmount();
+    const again = await showAgain();
+    // Shown at the test bed's first address, "/".
+    expect(again.router.currentRoute.value.name).toBe(screen);
+    if (failure) expect(again.wrapper.get(".unlock-page__exception").text()).toBe(failure);
+    expect(first.server.count("POST /app/rent")).toBe(1);
+  });
+
+  it("after a reload, which forgets the rent, shows the status screen and sends nothing", async () => {
+    entryAfterReload("/");
+    const again = await showToRider(UnlockPage, {}, { props: { qrCode: "LJ-1001" } });
+    expect(again.server.count("POST /app/rent")).toBe(0);
     expect(again.router.currentRoute.value.name).toBe("status");
   });
 });

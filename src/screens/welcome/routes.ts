@@ -4,21 +4,26 @@ import SplashPage from "./SplashPage.vue";
 
 type Id = number | string;
 
+// All of them are the logged-out part.
+const meta = { forGuests: true };
+
 export const welcomeRoutes = [
-  route({ name: "splash", shell: "top", path: "", component: SplashPage }),
+  route({ name: "splash", shell: "top", path: "", component: SplashPage, meta }),
   route({
     name: "onboardingSlideshow",
     shell: "top",
     path: "/onboarding",
     component: () => import("./OnboardingSlideshowPage.vue"),
+    meta,
   }),
-  route({ name: "operators", shell: "top", path: "/operator", component: () => import("./OperatorsPage.vue") }),
+  route({ name: "operators", shell: "top", path: "/operator", component: () => import("./OperatorsPage.vue"), meta }),
   route({
     name: "login",
     shell: "top",
     path: "/operator/:operatorId/login",
     component: () => import("./LoginPage.vue"),
     props: integerProps("operatorId"),
+    meta,
     to: (operatorId: Id) => ({ params: { operatorId } }),
   }),
   route({
@@ -27,6 +32,7 @@ export const welcomeRoutes = [
     path: "/operator/:operatorId/reset-password",
     component: () => import("./ForgotPasswordPage.vue"),
     props: integerProps("operatorId"),
+    meta,
     to: (operatorId: Id) => ({ params: { operatorId } }),
   }),
 ] as const;
