@@ -1,5 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from "@vue/test-utils";
-import { h, ref } from "vue";
+import { ref } from "vue";
 import { createRouter, createWebHashHistory, RouterView, type Router } from "vue-router";
 import { routeTable } from "./routeTable";
 import { withStandInScreens } from "@tests/support/standInScreens";

@@ -1,5 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from "@vue/test-utils";
-import { defineComponent, h } from "vue";
+import { h, type Component } from "vue";
 import { createRouter, createWebHashHistory, RouterView, type Router } from "vue-router";
 import { entryAfterReload } from "@tests/support/reload";
 import { useEntryRuns, useEntryStart } from "./useEntryRuns";
@@ -12,21 +12,21 @@ let started = 0;
 let shown: Run | "forgotten" | null = null;
 
 /** A screen that starts its run when its entry is first shown, as the unlock screen does. */
-const Starting = defineComponent({
+const Starting: Component = {
   setup() {
     shown = useEntryStart<Run>(() => ({ number: ++started })) ?? "forgotten";
     return () => h("p", "work");
   },
-});
+};
 
 /** A screen that starts a run at the rider's tap, as the renewal does. */
-const Tapping = defineComponent({
+const Tapping: Component = {
   setup() {
     const entry = useEntryRuns<Run>();
     shown = entry.earlier;
     return () => h("button", { onClick: () => entry.keep({ number: ++started }) }, "buy");
   },
-});
+};
 
 async function browser(): Promise<{ router: Router; tap: () => Promise<void> }> {
   const router = createRouter({

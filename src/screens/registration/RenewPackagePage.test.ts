@@ -3,14 +3,14 @@ import type { Router } from "vue-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useApiStore } from "@/state/apiStore";
 import { accountRecord } from "@tests/support/records";
-import { deferred, fakeServer, json, text, transportFailure, type ServerCall } from "@tests/support/fakeServer";
+import { deferred, fakeServer, json, text, transportFailure, type Handler, type ServerCall } from "@tests/support/fakeServer";
 import { $routeTo } from "@/core/routing";
 import { E_BIKE, fakeInAppBrowser, freshRegistrationStores, mountRegistrationScreen, OPERATOR, WEEK } from "@tests/support/registration";
 
 const PAYMENT = { paymentURL: "https://pay.test/p/9", checkingURL: "https://pay.test/p/9/status" };
 
 /** The service for a logged-in rider; the switch answered by `switchAnswer`, the payment's check by `checkStatus`. */
-function service(checkStatus: number | (() => Promise<Response>), switchAnswer: (call: ServerCall) => Response = () => json(PAYMENT)) {
+function service(checkStatus: number | (() => Promise<Response>), switchAnswer: Handler = () => json(PAYMENT)) {
   const { calls } = fakeServer((call: ServerCall) => {
     const { url } = call;
     if (url.includes("/api/purchases/")) return json([WEEK, E_BIKE]);
