@@ -128,6 +128,12 @@ describe("the start-up redirect", () => {
     await router.push("/user-profile");
     expect(router.currentRoute.value.name).toBe("userProfile");
   });
+
+  it("later, still gives a logged-in rider the status screen for a screen of the logged-out part", async () => {
+    const { router } = await startApp({ at: "/user-profile", loggedIn: true });
+    await router.push("/operator/2/registration/step4");
+    expect(router.currentRoute.value.name).toBe("status");
+  });
 });
 
 describe("a failed start-up", () => {
