@@ -101,6 +101,40 @@ async function unlockByLock(): Promise<void> {
   await h.page.getByRole("button", { name: "Unlock bike" }).click();
 }
 
+/** The app's page has been left for the page before it (the one `startAs` comes from). */
+async function leftTheApp(): Promise<void> {
+  await expect.poll(() => h.page.url()).toBe(`${h.baseUrl}/sim/blank`);
+}
+
+/** Back on the status screen leaves the app; Forward comes back to the status screen, not to the flow before it. */
+async function backOutOfTheApp(): Promise<void> {
+  await h.page.locator(".status-actions").waitFor();
+  await h.page.goBack();
+  await leftTheApp();
+  await h.page.goForward();
+  await h.page.locator(".status-actions").waitFor();
+  expect(hash()).toBe("#/authenticated");
+}
+
+async function closePaymentWindows(): Promise<void> {
+  for (const extra of h.context.pages().slice(1)) await extra.close();
+}
+
+async function loginAsDemo(page = h.page): Promise<void> {
+  await page.locator(".operator-button").first().click();
+  await page.locator('[data-test="operators-confirm"]').click();
+  await page.locator('input[name="username"]').fill("demo");
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+}
+
+/** From the status screen to the lock list for a reservation at the centre station. */
+async function toReservingLocks(page = h.page): Promise<void> {
+  await page.getByRole("link", { name: "Reserve a bike" }).click();
+  await page.locator(".pick-station__item", { hasText: "Bavarski dvor" }).click();
+  await page.getByRole("link", { name: "Confirm" }).click();
+  await page.locator(".lock-button:not([disabled])").first().waitFor();
+}
+
 // ------------------------------------------------------------------------------------------------------
 // The faults a rider's network plays, and what each screen's requests must make of them.
 
@@ -584,6 +618,154 @@ const CASES: Case[] = [
       expect(await loadFailure().count()).toBe(0);
     },
   },
+  {
+    screen: "registration payment",
+    request: { method: "POST", path: "/api/purchase/1" },
+    kinds: ["back and forward", "reload"],
+    before: async () => {
+      await startAs("/operator/1/registration/step1", null);
+      await wizard.fillInRegistration("history1");
+    },
+    then: async (kind) => {
+      await wizard.continueToPayment();
+      await wizard.stateHeading("Payment process currently ongoing");
+      if (kind === "reload") {
+        await h.page.reload();
+        // The wizard's data went with the page: it starts again.
+        await wizard.waitForStep("step1");
+        await h.settlePayment("pay");
+      } else {
+        await h.page.goBack();
+        await wizard.waitForStep("step4");
+        await h.page.goForward();
+        await wizard.stateHeading("Payment process currently ongoing");
+        await h.settlePayment("pay");
+        await wizard.stateHeading("Thank you for your purchase");
+        await wizard.continueButton().click();
+        await backOutOfTheApp();
+      }
+      expect(await arrived("POST /api/purchase/1")).toBe(1);
+      await closePaymentWindows();
+    },
+  },
+  {
+    screen: "renewal's payment",
+    request: { method: "POST", path: "/api/switch-package" },
+    kinds: ["back and forward", "reload"],
+    before: async () => {
+      await startAs("/user-profile");
+      await h.page.locator(".account-link", { hasText: "Extend package" }).click();
+      await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
+    },
+    then: async (kind) => {
+      const opened = h.context.waitForEvent("page");
+      await h.page.locator(".app-layout__bottom .v-btn").click();
+      await (await opened).waitForURL(/\/pay\/[^/]+$/);
+      if (kind === "reload") {
+        await h.page.reload();
+        // A fresh screen: the purchase went with the page, and nothing is sent again.
+        await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).waitFor();
+        await h.settlePayment("pay");
+        expect(hash()).toBe("#/renew-package");
+      } else {
+        await h.page.goBack();
+        await expect.poll(hash).toBe("#/user-profile");
+        await h.page.goForward();
+        await expect.poll(hash).toBe("#/renew-package");
+        // The purchase under way, with its package, and no way to buy it again meanwhile.
+        const chosen = h.page.locator(".select-operator-package__button.v-btn--variant-flat");
+        await chosen.waitFor();
+        expect(await chosen.textContent()).toContain(E_BIKE_MONTH);
+        expect(await h.page.locator(".app-layout__bottom .v-btn").isDisabled()).toBe(true);
+        await h.settlePayment("pay");
+        await expect.poll(hash).toBe("#/user-profile");
+      }
+      expect(await arrived("POST /api/switch-package")).toBe(1);
+      await closePaymentWindows();
+    },
+  },
+  {
+    screen: "status screen after a login",
+    request: { method: "POST", path: "/app/security-token" },
+    kinds: ["back and forward"],
+    before: async () => {
+      await startAs("/operator", null);
+      await loginAsDemo();
+    },
+    then: async () => {
+      await h.page.locator('input[name="password"]').press("Enter");
+      await backOutOfTheApp();
+      expect(await arrived("POST /app/security-token")).toBe(1);
+    },
+  },
+  {
+    screen: "status screen after a reservation",
+    request: { method: "POST", path: "/api/reserve-bike/*" },
+    kinds: ["back and forward"],
+    before: async () => {
+      await startAs("/authenticated");
+      await toReservingLocks();
+    },
+    then: async () => {
+      await h.page.locator(".lock-button:not([disabled])").first().click();
+      await h.page.locator(".active-reservation").waitFor();
+      await backOutOfTheApp();
+      expect(await arrived("POST /api/reserve-bike/*")).toBe(1);
+    },
+  },
+  {
+    screen: "status screen after a rent by lock",
+    request: { method: "POST", path: "/app/rent" },
+    kinds: ["back and forward"],
+    before: async () => {
+      await startAs("/authenticated");
+      await h.page.locator(".status-actions").getByRole("button", { name: "Rent a bike" }).click();
+      await h.page.getByRole("link", { name: "Manual select" }).click();
+      await h.page.locator(".lock-button:not([disabled])").first().click();
+    },
+    then: async () => {
+      await h.page.getByRole("button", { name: "Unlock bike" }).click();
+      await expect.poll(async () => (await state()).flashingLocks.length).toBe(1);
+      await h.pressLock((await state()).flashingLocks[0].lockId);
+      await h.page.getByText("Active rental").waitFor();
+      await backOutOfTheApp();
+      expect(await arrived("POST /app/rent")).toBe(1);
+    },
+  },
+  {
+    screen: "status screen of an installed app",
+    request: { method: "POST", path: "/api/reserve-bike/*" },
+    kinds: ["back and forward"],
+    then: async () => {
+      // A window that holds nothing but the app, as an installed app's does.
+      const page = await h.context.newPage();
+      try {
+        await page.goto(`${h.baseUrl}/sim/blank`);
+        await (await h.context.newCDPSession(page)).send("Page.resetNavigationHistory");
+        await page.evaluate(() => {
+          localStorage.setItem("locale", JSON.stringify("en"));
+          localStorage.setItem("finishedOnboarding", "true");
+          location.replace("../app/#/operator");
+        });
+        await loginAsDemo(page);
+        await page.locator('input[name="password"]').press("Enter");
+        await toReservingLocks(page);
+        await page.locator(".lock-button:not([disabled])").first().click();
+        await page.locator(".active-reservation").waitFor();
+        expect(await page.evaluate(() => history.length)).toBe(4);
+        // Back past the station and lock lists to the window's first entry, which the status screen takes.
+        await page.goBack();
+        await expect.poll(() => page.evaluate(() => history.state?.position)).toBe(0);
+        expect(new URL(page.url()).hash).toBe("#/authenticated");
+        await page.locator(".active-reservation").waitFor();
+        // Nothing before it: the next Back closes the window.
+        expect(await page.goBack()).toBeNull();
+        expect(await arrived("POST /api/reserve-bike/*")).toBe(1);
+      } finally {
+        await page.close();
+      }
+    },
+  },
 ];
 
 describe("a flaky network: every request of the screens failing once", () => {
@@ -662,183 +844,5 @@ describe("one rent request per tap", () => {
     await expect.poll(hash).toBe("#/authenticated");
     expect(await arrived("POST /api/reserve-bike/*")).toBe(1);
     expect(await h.page.locator(".toast", { hasText: "You cannot reserve any more bikes" }).count()).toBe(0);
-  });
-});
-
-// ------------------------------------------------------------------------------------------------------
-// Back, Forward and reload in the middle of a purchase, and Back out of the logged-in part.
-
-/** The app's page has been left for the page before it (the one `startAs` comes from). */
-async function leftTheApp(): Promise<void> {
-  await expect.poll(() => h.page.url()).toBe(`${h.baseUrl}/sim/blank`);
-}
-
-/** Pays for a registration of `username` up to the payment screen waiting for its outcome. */
-async function registrationPaying(username: string): Promise<void> {
-  await startAs("/operator/1/registration/step1", null);
-  await wizard.fillInRegistration(username);
-  await wizard.continueToPayment();
-  await wizard.stateHeading("Payment process currently ongoing");
-}
-
-/** Renews the demo rider's package from the profile, up to the payment's window. */
-async function renewalPaying(): Promise<void> {
-  await startAs("/user-profile");
-  await h.page.locator(".account-link", { hasText: "Extend package" }).click();
-  await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).click();
-  const opened = h.context.waitForEvent("page");
-  await h.page.locator(".app-layout__bottom .v-btn").click();
-  await (await opened).waitForURL(/\/pay\/[^/]+$/);
-}
-
-const closePaymentWindows = async () => {
-  for (const extra of h.context.pages().slice(1)) await extra.close();
-};
-
-const HISTORY_CASES: { name: string; run: () => Promise<void> }[] = [
-  {
-    name: "payment × back/forward, then Back from the status screen",
-    run: async () => {
-      await registrationPaying("history1");
-      await h.page.goBack();
-      await wizard.waitForStep("step4");
-      await h.page.goForward();
-      await wizard.stateHeading("Payment process currently ongoing");
-      expect(await arrived("POST /api/purchase/1")).toBe(1);
-      await h.settlePayment("pay");
-      await wizard.stateHeading("Thank you for your purchase");
-      await wizard.continueButton().click();
-      await h.page.locator(".status-actions").waitFor();
-      await h.page.goBack();
-      await leftTheApp();
-      // Forward comes back to the status screen, not to the wizard.
-      await h.page.goForward();
-      await h.page.locator(".status-actions").waitFor();
-      expect(await arrived("POST /api/purchase/1")).toBe(1);
-    },
-  },
-  {
-    name: "payment × reload",
-    run: async () => {
-      await registrationPaying("history2");
-      await h.page.reload();
-      // The wizard's data went with the page: it starts again.
-      await wizard.waitForStep("step1");
-      await h.settlePayment("pay");
-      expect(await arrived("POST /api/purchase/1")).toBe(1);
-    },
-  },
-  {
-    name: "renewal × back/forward",
-    run: async () => {
-      await renewalPaying();
-      await h.page.goBack();
-      await expect.poll(hash).toBe("#/user-profile");
-      await h.page.goForward();
-      await expect.poll(hash).toBe("#/renew-package");
-      const chosen = h.page.locator(".select-operator-package__button.v-btn--variant-flat");
-      await chosen.waitFor();
-      expect(await chosen.textContent()).toContain(E_BIKE_MONTH);
-      expect(await h.page.locator(".app-layout__bottom .v-btn").isDisabled()).toBe(true);
-      await h.settlePayment("pay");
-      await expect.poll(hash).toBe("#/user-profile");
-      expect(await arrived("POST /api/switch-package")).toBe(1);
-    },
-  },
-  {
-    name: "renewal × reload",
-    run: async () => {
-      await renewalPaying();
-      await h.page.reload();
-      await h.page.locator(".select-operator-package__button", { hasText: E_BIKE_MONTH }).waitFor();
-      await h.settlePayment("pay");
-      expect(hash()).toBe("#/renew-package");
-      expect(await arrived("POST /api/switch-package")).toBe(1);
-    },
-  },
-  {
-    name: "Back from the status screen after a login",
-    run: async () => {
-      await startAs("/operator", null);
-      await h.page.locator(".operator-button").first().click();
-      await h.page.locator('[data-test="operators-confirm"]').click();
-      await h.page.locator('input[name="username"]').fill("demo");
-      await h.page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-      await h.page.locator('input[name="password"]').press("Enter");
-      await h.page.locator(".status-actions").waitFor();
-      await h.page.goBack();
-      await leftTheApp();
-    },
-  },
-  {
-    name: "Back from the status screen after a reservation",
-    run: async () => {
-      await startAs("/authenticated");
-      await h.page.getByRole("link", { name: "Reserve a bike" }).click();
-      await h.page.locator(".pick-station__item", { hasText: "Bavarski dvor" }).click();
-      await h.page.getByRole("link", { name: "Confirm" }).click();
-      await h.page.locator(".lock-button:not([disabled])").first().click();
-      await h.page.locator(".active-reservation").waitFor();
-      await h.page.goBack();
-      await leftTheApp();
-    },
-  },
-  {
-    name: "Back from the status screen after a rent by lock",
-    run: async () => {
-      await startAs("/authenticated");
-      await h.page.locator(".status-actions").getByRole("button", { name: "Rent a bike" }).click();
-      await h.page.getByRole("link", { name: "Manual select" }).click();
-      await h.page.locator(".lock-button:not([disabled])").first().click();
-      await h.page.getByRole("button", { name: "Unlock bike" }).click();
-      await expect.poll(async () => (await state()).flashingLocks.length).toBe(1);
-      await h.pressLock((await state()).flashingLocks[0].lockId);
-      await h.page.getByText("Active rental").waitFor();
-      await h.page.goBack();
-      await leftTheApp();
-      expect(await arrived("POST /app/rent")).toBe(1);
-    },
-  },
-];
-
-describe("the history: Back, Forward and reload", () => {
-  it.each(HISTORY_CASES.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
-    await c.run();
-    await closePaymentWindows();
-    expect(h.consoleErrors.join("\n")).toBe("");
-  });
-
-  it("with nothing before the app (an installed app's window), Back from the status screen goes to its first entry, which shows the status screen", async () => {
-    const page = await h.context.newPage();
-    try {
-      // A window that holds nothing but the app, as an installed app's does.
-      await page.goto(`${h.baseUrl}/sim/blank`);
-      await (await h.context.newCDPSession(page)).send("Page.resetNavigationHistory");
-      await page.evaluate(() => {
-        localStorage.setItem("locale", JSON.stringify("en"));
-        localStorage.setItem("finishedOnboarding", "true");
-        location.replace("../app/#/operator");
-      });
-      await page.locator(".operator-button").first().click();
-      await page.locator('[data-test="operators-confirm"]').click();
-      await page.locator('input[name="username"]').fill("demo");
-      await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-      await page.locator('input[name="password"]').press("Enter");
-      await page.getByRole("link", { name: "Reserve a bike" }).click();
-      await page.locator(".pick-station__item", { hasText: "Bavarski dvor" }).click();
-      await page.getByRole("link", { name: "Confirm" }).click();
-      await page.locator(".lock-button:not([disabled])").first().click();
-      await page.locator(".active-reservation").waitFor();
-      expect(await page.evaluate(() => history.length)).toBe(4);
-
-      await page.goBack();
-      await expect.poll(() => page.evaluate(() => history.state?.position)).toBe(0);
-      expect(new URL(page.url()).hash).toBe("#/authenticated");
-      await page.locator(".active-reservation").waitFor();
-      // Nothing before it: the next Back would close the window.
-      expect(await page.goBack()).toBeNull();
-    } finally {
-      await page.close();
-    }
   });
 });
