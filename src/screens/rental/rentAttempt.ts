@@ -10,7 +10,7 @@ export interface RentAttempt {
   /** The app clock's time at which the time for pushing the lock's button runs out. */
   readonly countdownEndTime: number;
   /** What the rider reads once the rent has failed: the refusal translated, or the station error. */
-  failureText: string | undefined;
+  failureMessage: string | undefined;
   /** The service has rented the bike. */
   rented: boolean;
 }
@@ -24,14 +24,14 @@ export function startRentAttempt(
   now: number,
   onRented: () => void,
 ): RentAttempt {
-  const attempt = reactive<RentAttempt>({ countdownEndTime: now + UNLOCK_TIME_MS, failureText: undefined, rented: false });
+  const attempt = reactive<RentAttempt>({ countdownEndTime: now + UNLOCK_TIME_MS, failureMessage: undefined, rented: false });
   async function send(): Promise<void> {
     let reply: Response;
     try {
       reply = await apiClient.rent(target.lockId, target.qrCode);
     } catch (error) {
       console.debug(`Rent not answered: ${failureText(error)}`);
-      attempt.failureText = rentRefusalText(null);
+      attempt.failureMessage = rentRefusalText(null);
       return;
     }
     if (reply.ok) {
@@ -39,7 +39,7 @@ export function startRentAttempt(
       onRented();
       return;
     }
-    attempt.failureText = rentRefusalText(await apiClient.refusalText(reply));
+    attempt.failureMessage = rentRefusalText(await apiClient.refusalText(reply));
   }
   void send();
   return attempt;
