@@ -1,4 +1,5 @@
 import { ApiClient } from "./ApiClient";
+import { takeEarlyAnswer } from "./earlyRequests";
 
 afterEach(() => {
   delete (globalThis as { velunkaEarlyRequests?: unknown }).velunkaEarlyRequests;
@@ -26,6 +27,8 @@ describe("the document's early requests", () => {
     await expect(client.fetchOperators()).resolves.toEqual([]);
     await expect(client.fetchAccount()).resolves.toMatchObject({ id: 1 });
     expect(network).not.toHaveBeenCalled();
+    // Taken: a body already read is never handed out again.
+    expect([takeEarlyAnswer("GET", "/api/operators", "tok"), takeEarlyAnswer("GET", "/api/account", "tok")]).toEqual([undefined, undefined]);
     await expect(client.fetchOperators()).resolves.toEqual([{ id: 9 }]);
     await expect(client.fetchAccount()).resolves.toMatchObject({ id: 2 });
     expect(network).toHaveBeenCalledTimes(2);
