@@ -31,6 +31,21 @@ describe("appUiStore", () => {
     expect(ui.languageMenuOpen).toBe(false);
   });
 
+  it("marks an opening as an invitation only when every call in its 100 ms asked for one", () => {
+    const ui = useAppUiStore();
+    ui.showLanguageMenu({ invitation: true });
+    vi.advanceTimersByTime(100);
+    expect([ui.languageMenuOpen, ui.languageMenuInvites]).toEqual([true, true]);
+    ui.languageMenuOpen = false;
+    vi.advanceTimersByTime(0);
+    expect(ui.languageMenuInvites).toBe(false);
+
+    ui.showLanguageMenu({ invitation: true });
+    ui.showLanguageMenu();
+    vi.advanceTimersByTime(100);
+    expect([ui.languageMenuOpen, ui.languageMenuInvites]).toEqual([true, false]);
+  });
+
   it("keeps its clock within 100 ms of the time at every moment", () => {
     const ui = useAppUiStore();
     expect(ui.currentTimestamp).toBe(Date.now());

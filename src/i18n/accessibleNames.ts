@@ -1,7 +1,8 @@
 import { messageCatalogue } from "./messageCatalogue";
 
 /**
- * Names that screen readers announce for controls that show only an icon. They are not message texts:
+ * Names that screen readers announce for what shows no text of its own: controls that show only an icon, and
+ * the titles of screens whose look has none. They are not message texts:
  * the catalogue's key set is fixed, and these never appear on screen. Slovenian is the fallback.
  */
 const NAMES = {
@@ -18,6 +19,9 @@ const NAMES = {
   showPassword: { sl: "Pokaži geslo", en: "Show password" },
   hidePassword: { sl: "Skrij geslo", en: "Hide password" },
   loading: { sl: "Nalaganje", en: "Loading" },
+  // Titles of the screens whose look shows none
+  howToRent: { sl: "Kako si izposodim kolo", en: "How to rent a bike" },
+  map: { sl: "Zemljevid postaj", en: "Map of stations" },
 } satisfies Record<string, { sl: string; en: string }>;
 
 export type AccessibleName = keyof typeof NAMES;

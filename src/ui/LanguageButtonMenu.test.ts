@@ -62,10 +62,62 @@ describe("LanguageButtonMenu", () => {
     await globes[0].trigger("click");
     globes[1].element.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     expect(appUiStore.languageMenuOpen).toBe(true);
-    wrapper.get(".elsewhere").element.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    // The tap that closes it presses nothing else.
+    const elsewhere = wrapper.get(".elsewhere").element;
+    elsewhere.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    elsewhere.dispatchEvent(click);
     await nextTick();
     expect(appUiStore.languageMenuOpen).toBe(false);
+    expect(click.defaultPrevented).toBe(true);
     expect(useSettingsStore().locale).toBe("sl");
+    wrapper.unmount();
+  });
+
+  it("from the keyboard: opening takes the focus to the current code, Tab goes round, Escape closes back to the globe", async () => {
+    const { wrapper } = await mountScreen(Screen);
+    const appUiStore = useAppUiStore();
+    const menu = wrapper.findAll(".language-button-menu")[0];
+    const globe = menu.get<HTMLElement>(".language-button-menu__globe").element;
+    const press = (key: string, shiftKey = false) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true }));
+    const focused = () => document.activeElement?.textContent?.trim() || document.activeElement?.className;
+
+    globe.focus();
+    await menu.get(".language-button-menu__globe").trigger("click");
+    await nextTick();
+    await nextTick();
+    expect(focused()).toBe("SL");
+    press("Tab", true);
+    expect(document.activeElement).toBe(globe);
+    press("Tab");
+    expect(focused()).toBe("SL");
+    press("Escape");
+    expect(appUiStore.languageMenuOpen).toBe(false);
+    expect(document.activeElement).toBe(globe);
+
+    // Chosen with the keyboard, the focus stays on the menu's globe, not on a code that hides.
+    await menu.get(".language-button-menu__globe").trigger("click");
+    await menu.findAll(".language-button-menu__code")[1].trigger("click");
+    expect(document.activeElement).toBe(globe);
+    wrapper.unmount();
+  });
+
+  it("a menu that opened by itself lets the tap that closes it through, and leaves the focus where it was", async () => {
+    const { wrapper } = await mountScreen(Screen);
+    const appUiStore = useAppUiStore();
+    const elsewhere = wrapper.get<HTMLButtonElement>(".elsewhere").element;
+    elsewhere.focus();
+
+    appUiStore.showLanguageMenu({ invitation: true });
+    await vi.waitFor(() => expect(appUiStore.languageMenuOpen).toBe(true));
+    await nextTick();
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    elsewhere.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(false);
+    expect(appUiStore.languageMenuOpen).toBe(false);
     wrapper.unmount();
   });
 });

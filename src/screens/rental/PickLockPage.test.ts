@@ -163,7 +163,7 @@ describe("PickLockPage choosing", () => {
 
   it("a refused reservation leaves the list with a short toast at the top", async () => {
     const show = vi.fn();
-    setPlatform({ toast: { show, shown: [] } });
+    setPlatform({ toast: { show, shown: [], riderActed: vi.fn(), screenChanged: vi.fn() } });
     const { wrapper, replace } = await showLocks(
       PickLockPage,
       { rentOrReserve: "reserve" },
