@@ -51,10 +51,21 @@ export default defineConfig((env) =>
           test: {
             name: "e2e",
             include: ["e2e/**/*.test.ts"],
+            exclude: ["e2e/engines/**"],
             environment: "node",
             testTimeout: 60_000,
             hookTimeout: 120_000,
             fileParallelism: false,
+          },
+        },
+        // Firefox ESR and WebKitGTK: `npm run test:engines`, not part of `npm test`.
+        {
+          test: {
+            name: "engines",
+            include: ["e2e/engines/**/*.test.ts"],
+            environment: "node",
+            testTimeout: 240_000,
+            hookTimeout: 120_000,
           },
         },
       ],
