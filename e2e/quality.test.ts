@@ -82,6 +82,144 @@ describe("accessibility", () => {
   });
 });
 
+/** What assistive technology needs of a screen's structure: axe's findings of any weight, and the level-1 headings. */
+async function structureFindings(): Promise<{ findings: string[]; headings: string[] }> {
+  if (!(await h.page.evaluate(() => "axe" in window))) await h.page.addScriptTag({ path: AXE_SCRIPT });
+  return h.page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: { run(options: object): Promise<{ violations: Result[] }> } };
+    const rules = ["landmark-one-main", "page-has-heading-one", "region", "landmark-unique", "landmark-no-duplicate-main", "aria-valid-attr-value", "empty-heading"];
+    const { violations } = await axe.run({ runOnly: { type: "rule", values: rules } });
+    const findings = violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
+    // Every id that an aria-* reference or a label names is there.
+    for (const element of document.querySelectorAll("[aria-labelledby], [aria-describedby], [aria-controls], [aria-owns], label[for]")) {
+      for (const attribute of ["aria-labelledby", "aria-describedby", "aria-controls", "aria-owns", "for"]) {
+        for (const id of (element.getAttribute(attribute) ?? "").split(/\s+/).filter(Boolean)) {
+          if (!document.getElementById(id)) findings.push(`${attribute}="${id}" names nothing`);
+        }
+      }
+    }
+    const headings = [...document.querySelectorAll("h1, [role=heading][aria-level='1']")]
+      .filter((heading) => heading.closest("[aria-hidden=true]") === null && heading.getClientRects().length > 0)
+      .map((heading) => (heading.textContent || heading.querySelector("img")?.alt || "").trim());
+    return { findings, headings };
+  });
+}
+
+describe("the structure that screen readers walk", () => {
+  it("every screen has one main, one level-1 heading, nothing outside its landmarks and no reference to nothing", async () => {
+    await openStatus();
+    const card = (await (await h.api("GET", "/api/card/list", { headers: { "X-Bike-Auth": await h.token("demo") } })).json()) as { id: number }[];
+    // Each screen with the text of its one level-1 heading, logged in first.
+    const screens: [string, string][] = [
+      ["/authenticated", "Greetings"],
+      ["/user-profile", "My account"],
+      [`/card/${card[0].id}/change-pin`, "Change PIN"],
+      ["/change-password", "Password change"],
+      ["/delete-account", "Delete account"],
+      ["/error-report", "Report a problem"],
+      ["/rental-history", "Rental history"],
+      ["/instructions", "Instructions for use"],
+      ["/returnInstructions", "How to return the bike"],
+      ["/reserve/station", "Select a station"],
+      ["/rent/station/1/locks", "Rent bike"],
+      ["/renew-package", "Extend package"],
+      ["/map", "Map of stations"],
+    ];
+    const looked: Record<string, { findings: string[]; headings: string[] }> = {};
+    for (const [path, heading] of screens) {
+      await h.openApp(path);
+      await h.page.locator("h1", { hasText: heading }).first().waitFor({ state: "attached" });
+      await h.page.waitForLoadState("networkidle");
+      looked[path] = await structureFindings();
+    }
+    await h.page.evaluate(() => localStorage.removeItem("token"));
+    await h.page.goto("about:blank");
+    const guestScreens: [string, string][] = [
+      ["/operator", "Choose your city:"],
+      ["/operator/1/login", "Log in"],
+      ["/operator/1/reset-password", "Password reset"],
+      ["/onboarding", "How to rent a bike"],
+      ["/operator/1/map", "Map of stations"],
+    ];
+    for (const [path, heading] of guestScreens) {
+      await h.openApp(path);
+      await h.page.locator("h1", { hasText: heading }).first().waitFor({ state: "attached" });
+      await h.page.waitForLoadState("networkidle");
+      looked[path] = await structureFindings();
+    }
+    const expected = Object.fromEntries(
+      [...screens, ...guestScreens].map(([path, heading]) => [path, { findings: [], headings: [heading] }]),
+    );
+    expect(looked).toEqual(expected);
+
+    // The wizard's steps, the place of purchase's select named by the question above it.
+    await h.openApp("/operator/1/registration/step1");
+    const wizard = registrationWizard(() => h.page);
+    await wizard.fillInRegistration("structure-rider");
+    expect(await structureFindings()).toEqual({ findings: [], headings: ["Create an account"] });
+    await h.page.goBack();
+    await h.page.goBack();
+    await h.page.locator("#registration-place").waitFor({ state: "attached" });
+    expect(await structureFindings()).toEqual({ findings: [], headings: ["Create an account"] });
+    expect(await h.page.getByRole("combobox", { name: "Choose location where you will be using the system most" }).count()).toBe(1);
+  });
+
+  it("the splash and the intro each have their own title", async () => {
+    await h.openApp("/");
+    await h.page.locator(".splash-page__logo").waitFor();
+    expect(await structureFindings()).toEqual({ findings: [], headings: ["Velunka"] });
+    await h.page.locator("[data-test=intro-next]").waitFor();
+    await h.page.locator(".language-button-menu--open").waitFor();
+    expect(await structureFindings()).toEqual({ findings: [], headings: ["Welcome to the new version of app Velunka"] });
+  });
+});
+
+describe("the side menu from the keyboard", () => {
+  it("takes the focus when it opens, keeps it going round, and gives it back to the menu button on Escape", async () => {
+    await openStatus();
+    const focused = () =>
+      h.page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        return (element.getAttribute("aria-label") ?? element.innerText).trim().replace(/\s+/g, " ");
+      });
+    await h.page.getByRole("button", { name: "Menu" }).focus();
+    await h.page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("Close");
+    const path: string[] = [];
+    for (let tab = 0; tab < 10; tab++) {
+      await h.page.keyboard.press("Tab");
+      path.push(await focused());
+    }
+    expect(path).toEqual([
+      "Maja Demšar demo",
+      "Rental",
+      "Rental history",
+      "User profile",
+      "Report a problem",
+      "Instructions",
+      "Change language",
+      "Development tools",
+      "Logout",
+      "Close",
+    ]);
+    await h.page.keyboard.press("Shift+Tab");
+    expect(await focused()).toBe("Logout");
+    await h.page.keyboard.press("Escape");
+    await expect.poll(focused).toBe("Menu");
+    await expect.poll(() => h.page.locator(".side-menu.v-navigation-drawer--active").count()).toBe(0);
+
+    // The language entry hands the focus on to the language menu, which Escape gives back to its globe.
+    await h.page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("Close");
+    await h.page.locator(".side-menu-button", { hasText: "Change language" }).focus();
+    await h.page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("EN");
+    await h.page.keyboard.press("Escape");
+    await expect.poll(focused).toBe("Change language");
+    expect(await h.page.locator(".language-button-menu--open").count()).toBe(0);
+  });
+});
+
 describe("accessibility of the map, the payment wait and the history", () => {
   it("finds nothing serious on them", async () => {
     await openStatus();

@@ -133,6 +133,37 @@ describe("small phones", () => {
     }
   });
 
+  it("on its side at 844×390 every screen shows its heading and its main button without scrolling", async () => {
+    const page = await phone(844, 390);
+    await loggedIn(page);
+    const rent = page.locator(".status-actions .v-btn", { hasText: "Rent a bike" });
+    await shot(page, "844x390-status");
+    await onScreen(page, rent);
+    await onScreen(page, page.locator("h1", { hasText: "Greetings" }));
+
+    const card = (await (await h.api("GET", "/api/card/list", { headers: { "X-Bike-Auth": await h.token("demo") } })).json()) as { id: number }[];
+    // Each screen, its heading (none where only screen readers see it) and its main button.
+    const screens: [string, string, string | null, string][] = [
+      ["pin", `/card/${card[0].id}/change-pin`, "Change PIN", "Change PIN"],
+      ["password", "/change-password", "Password change", "Change password"],
+      ["renewal", "/renew-package", "Extend package", "Extend package"],
+      ["login", "/operator/1/login", "Log in", "Log in"],
+      ["operators", "/operator", "Choose your city:", "Continue"],
+      ["onboarding", "/onboarding", null, "Next"],
+      ["step1", "/operator/1/registration/step1", "Select a package", "Continue"],
+    ];
+    for (const [name, path, heading, caption] of screens) {
+      if (name === "login") await page.evaluate(() => localStorage.removeItem("token"));
+      await page.goto(`${h.baseUrl}/app/#${path}`);
+      await page.reload();
+      const button = page.locator(".app-layout__bottom .v-btn", { hasText: caption });
+      await button.waitFor();
+      await shot(page, `844x390-${name}`);
+      await onScreen(page, button);
+      if (heading) await onScreen(page, page.locator("h1", { hasText: heading }));
+    }
+  });
+
   it("the map's station card in Slovenian at 390 px wraps its buttons' captions rather than cutting them", async () => {
     const page = await phone(390, 844);
     await loggedIn(page);
@@ -170,6 +201,17 @@ describe("small phones", () => {
     await onScreen(page, logout);
     await logout.tap();
     await expect.poll(() => new URL(page.url()).hash).toBe("#/operator");
+  });
+
+  it("on a first start the tap that closes the intro's own language menu also presses what it lands on", async () => {
+    const page = await phone(390, 844);
+    await page.goto(`${h.baseUrl}/app/#/`);
+    const next = page.locator("[data-test=intro-next]");
+    await page.locator(".language-button-menu--open").waitFor();
+    await expect.poll(() => next.evaluate((button) => getComputedStyle(button.closest(".intro-page")!).opacity)).toBe("1");
+    await next.tap();
+    await expect.poll(() => next.textContent()).toContain("Let's go");
+    expect(await page.locator(".language-button-menu--open").count()).toBe(0);
   });
 
   it("a tap that closes the language menu presses nothing else, and a tapped button keeps no hover tint", async () => {

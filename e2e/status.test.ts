@@ -120,7 +120,7 @@ describe("side menu", () => {
     await h.screenshot("side-menu");
 
     await h.page.locator(".side-menu-button", { hasText: "Instructions" }).click();
-    await h.page.locator(".rental-instructions h2", { hasText: "Renting" }).waitFor();
+    await h.page.locator(".rental-instructions h3", { hasText: "Renting" }).waitFor();
     await h.page.waitForTimeout(400); // the drawer's slide out
     expect(await h.page.locator(".rental-instructions script").count()).toBe(0);
     expect(await h.page.evaluate(() => document.body.dataset.instructionsScriptRan)).toBeUndefined();

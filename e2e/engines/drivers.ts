@@ -71,7 +71,9 @@ async function launchFirefox({ width, height }: LaunchOptions): Promise<EngineDr
     version: `Firefox ESR ${(await browser.version()).replace("firefox/", "")}`,
     errors,
     goto: async (url) => void (await page.goto(url, { waitUntil: "load" })),
-    eval: (fn, arg) => page.evaluate(wrap(fn.toString(), arg)),
+    eval<T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) {
+      return page.evaluate(wrap(fn.toString(), arg)) as Promise<T>;
+    },
     click: (x, y) => page.mouse.click(x, y),
     type: (text) => page.keyboard.type(text, { delay: 10 }),
     key: (name) => page.keyboard.press(name),

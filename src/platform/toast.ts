@@ -28,21 +28,19 @@ export interface ToastService {
 
 const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
-interface Entry {
-  toast: ShownToast;
-  timer: ReturnType<typeof setTimeout>;
+/** A toast on screen with its timer, and whether the rider has tapped or typed since it appeared. */
+interface Entry extends ShownToast {
+  timer?: ReturnType<typeof setTimeout>;
   read: boolean;
 }
 
 export function createToastService(): ToastService {
-  const shown = shallowReactive<ShownToast[]>([]);
-  const entries = new Map<ShownToast, Entry>();
+  const shown = shallowReactive<Entry[]>([]);
   let lastId = 0;
 
-  const remove = (toast: ShownToast) => {
-    clearTimeout(entries.get(toast)?.timer);
-    entries.delete(toast);
-    const at = shown.indexOf(toast);
+  const remove = (entry: Entry) => {
+    clearTimeout(entry.timer);
+    const at = shown.indexOf(entry);
     if (at !== -1) shown.splice(at, 1);
   };
 
@@ -51,16 +49,17 @@ export function createToastService(): ToastService {
     // The same text at the same place again is the same news: the toast on screen stays for the new time.
     show({ message, duration = "short", position = "bottom" }) {
       const same = shown.find((toast) => toast.message === message && toast.position === position);
-      const toast = same ?? { id: ++lastId, message, position };
-      if (same) clearTimeout(entries.get(same)?.timer);
-      else shown.push(toast);
-      entries.set(toast, { toast, read: false, timer: setTimeout(() => remove(toast), DURATION_MS[duration]) });
+      const entry: Entry = same ?? { id: ++lastId, message, position, read: false };
+      clearTimeout(entry.timer);
+      if (!same) shown.push(entry);
+      entry.read = false;
+      entry.timer = setTimeout(() => remove(entry), DURATION_MS[duration]);
     },
     riderActed() {
-      for (const entry of entries.values()) entry.read = true;
+      for (const entry of shown) entry.read = true;
     },
     screenChanged() {
-      for (const entry of [...entries.values()]) if (entry.read) remove(entry.toast);
+      for (const entry of shown.filter((toast) => toast.read)) remove(entry);
     },
   };
 }
