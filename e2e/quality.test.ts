@@ -174,6 +174,39 @@ describe("the structure that screen readers walk", () => {
   });
 });
 
+describe("colours that the app's look leaves open", () => {
+  // Worked out from the drawn colours, against the first opaque background behind the text: axe leaves text
+  // on the toolkit's layered buttons undecided.
+  const contrast = (text: string) =>
+    h.page.evaluate((css) => {
+      const channels = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+      const luminance = (colour: string) => {
+        const [r, g, b] = channels(colour).slice(0, 3).map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const element = document.querySelector(css)!;
+      let behind: Element | null = element;
+      while (behind && channels(getComputedStyle(behind).backgroundColor)[3] === 0) behind = behind.parentElement;
+      const fore = luminance(getComputedStyle(element).color);
+      const back = luminance(behind ? getComputedStyle(behind).backgroundColor : "rgb(255, 255, 255)");
+      return Math.round(((Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05)) * 100) / 100;
+    }, text);
+
+  it("the chosen operator's lines and the login's grey button read at 4.5:1", async () => {
+    await h.openApp("/operator");
+    await h.page.locator(".operator-button").first().click();
+    // The button turns green over a moment.
+    const chosen = h.page.locator(".operator-button--chosen");
+    await expect.poll(() => chosen.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe("rgb(4, 169, 77)");
+    for (const line of [".operator-button__name", ".operator-button__city"]) {
+      expect(await contrast(`.operator-button--chosen ${line}`)).toBeGreaterThanOrEqual(4.5);
+    }
+    await h.openApp("/operator/1/login");
+    await h.page.locator(".login-page__forgot").waitFor();
+    expect(await contrast(".login-page__forgot .v-btn__content")).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe("the side menu from the keyboard", () => {
   it("takes the focus when it opens, keeps it going round, and gives it back to the menu button on Escape", async () => {
     await openStatus();
@@ -185,6 +218,7 @@ describe("the side menu from the keyboard", () => {
     await h.page.getByRole("button", { name: "Menu" }).focus();
     await h.page.keyboard.press("Enter");
     await expect.poll(focused).toBe("Close");
+    expect(await h.page.getByRole("navigation", { name: "Menu" }).count()).toBe(1);
     const path: string[] = [];
     for (let tab = 0; tab < 10; tab++) {
       await h.page.keyboard.press("Tab");
