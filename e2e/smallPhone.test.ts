@@ -66,6 +66,19 @@ async function loggedIn(page: Page): Promise<void> {
   await page.locator(".stations-table tbody tr").first().waitFor();
 }
 
+/**
+ * The app started afresh at `path`, and its action area's button with `caption` once it is drawn. A fresh
+ * document, not a hash change: the running app would send a logged-in rider from a logged-out screen to the
+ * status screen before a reload could start over at `path`.
+ */
+async function mainButton(page: Page, path: string, caption: string): Promise<Locator> {
+  await page.goto("about:blank");
+  await page.goto(`${h.baseUrl}/app/#${path}`);
+  const button = page.locator(".app-layout__bottom .v-btn", { hasText: caption });
+  await button.waitFor();
+  return button;
+}
+
 describe("small phones", () => {
   it.each([
     [360, 640],
@@ -124,10 +137,7 @@ describe("small phones", () => {
     ];
     for (const [name, path, caption] of screens) {
       if (name === "step1") await page.evaluate(() => localStorage.removeItem("token"));
-      await page.goto(`${h.baseUrl}/app/#${path}`);
-      await page.reload();
-      const button = page.locator(".app-layout__bottom .v-btn", { hasText: caption });
-      await button.waitFor();
+      const button = await mainButton(page, path, caption);
       await shot(page, `360x640-${name}`);
       await onScreen(page, button);
     }
@@ -154,10 +164,7 @@ describe("small phones", () => {
     ];
     for (const [name, path, heading, caption] of screens) {
       if (name === "login") await page.evaluate(() => localStorage.removeItem("token"));
-      await page.goto(`${h.baseUrl}/app/#${path}`);
-      await page.reload();
-      const button = page.locator(".app-layout__bottom .v-btn", { hasText: caption });
-      await button.waitFor();
+      const button = await mainButton(page, path, caption);
       await shot(page, `844x390-${name}`);
       await onScreen(page, button);
       if (heading) await onScreen(page, page.locator("h1", { hasText: heading }));
