@@ -3,8 +3,10 @@ import vue from "@vitejs/plugin-vue";
 import vuetify from "vite-plugin-vuetify";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath, URL } from "node:url";
+import { contentSecurityPolicy } from "./scripts/contentSecurityPolicy.ts";
 import { earlyRequests } from "./scripts/earlyRequests.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { OPENSTREETMAP_TILE_URL } from "./src/core/openStreetMapTiles.ts";
 
 const BUILD_SETTINGS = ["BASE_API_URL", "DEV_TOOLS_ENABLED", "GOOGLE_MAPS_API_KEY", "MAP_TILE_URL"] as const;
 
@@ -12,14 +14,20 @@ const BUILD_SETTINGS = ["BASE_API_URL", "DEV_TOOLS_ENABLED", "GOOGLE_MAPS_API_KE
 // The map key still comes from the environment.
 const DEMO_OVERRIDES = { BASE_API_URL: "", DEV_TOOLS_ENABLED: "yes" };
 
+// Where the password reset may go: each operator's own web site, which only the service names. The demo's
+// operators are the simulator's, on hosts of their own under localhost; a real deployment's are served
+// over https, anywhere.
+const OPERATOR_SITES = { demo: "http://*.localhost:*", deployed: "https:" };
+
 /**
  * The service worker that starts the app from its own copy: every file of the build, precached. It never
  * caches the service's answers or the simulator's pages (it only answers for the files of the build). A new
- * build waits until every window of the old one is closed, so the two never mix; `npm run dev` has none.
+ * build waits until the app asks it to take over (src/app/serviceWorkerUpdates.ts, which also registers
+ * it), so the two never mix; `npm run dev` has none.
  */
 function offlineShell() {
   return VitePWA({
-    injectRegister: "script-defer",
+    injectRegister: false,
     registerType: "prompt",
     manifest: false,
     workbox: {
@@ -41,7 +49,17 @@ export default defineConfig(({ mode }) => {
   const settings: Record<string, string> = mode === "demo" ? { ...given, ...DEMO_OVERRIDES } : given;
   return {
     base: "./",
-    plugins: [vue(), vuetify({ autoImport: true }), earlyRequests(settings.BASE_API_URL), offlineShell(), precompress()],
+    plugins: [
+      vue(),
+      vuetify({ autoImport: true }),
+      earlyRequests(settings.BASE_API_URL),
+      contentSecurityPolicy({ BASE_API_URL: settings.BASE_API_URL, MAP_TILE_URL: settings.MAP_TILE_URL, GOOGLE_MAPS_API_KEY: settings.GOOGLE_MAPS_API_KEY }, {
+        operatorSites: mode === "demo" ? OPERATOR_SITES.demo : OPERATOR_SITES.deployed,
+        defaultTileUrl: OPENSTREETMAP_TILE_URL,
+      }),
+      offlineShell(),
+      precompress(),
+    ],
     define: {
       // Every component is written with setup; the framework's older component style stays out of the download.
       __VUE_OPTIONS_API__: "false",

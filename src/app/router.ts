@@ -1,6 +1,7 @@
 import type { Component } from "vue";
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from "vue-router";
 import AppRoot from "./AppRoot.vue";
+import { isScreenFileFailure, lazyScreenFailed } from "./lazyScreenFailure";
 import { routeTable } from "./routeTable";
 
 /**
@@ -12,7 +13,7 @@ export function createAppRouter(
   screens: RouteRecordRaw[] = routeTable(history),
   root: Component = AppRoot,
 ): Router {
-  return createRouter({
+  const router = createRouter({
     history,
     routes: [{ path: "/", component: root, children: screens }],
     scrollBehavior: () => {
@@ -21,4 +22,9 @@ export function createAppRouter(
       return { left: 0, top: 0 };
     },
   });
+  router.onError((error, to) => {
+    if (isScreenFileFailure(error)) void lazyScreenFailed(router.resolve(to).href);
+    else console.error(error); // what the router does itself when nobody listens
+  });
+  return router;
 }

@@ -1,6 +1,7 @@
 import { createPinia } from "pinia";
 import { createApp } from "vue";
 import { RouterView } from "vue-router";
+import { failureText } from "@/core/failure";
 import { $routeTo } from "@/core/routing";
 import { createAppRouter } from "@/app/router";
 import { useSettingsStore } from "@/state/settingsStore";
@@ -45,4 +46,18 @@ export function startApp(mountPoint: string | Element): void {
 
   // 9. The settings, which settle the language.
   useSettingsStore(pinia);
+
+  // The built app keeps its own copy of its files and takes new builds; after the load, not to slow the start.
+  if (import.meta.env.PROD && "serviceWorker" in navigator) afterLoad(keepOwnCopy);
+}
+
+function afterLoad(work: () => void): void {
+  if (document.readyState === "complete") work();
+  else window.addEventListener("load", work, { once: true });
+}
+
+function keepOwnCopy(): void {
+  import("./serviceWorkerUpdates")
+    .then(({ keepUpToDate }) => keepUpToDate())
+    .catch((error: unknown) => console.debug(`No service worker: ${failureText(error)}`));
 }

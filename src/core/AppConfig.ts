@@ -1,3 +1,5 @@
+import { OPENSTREETMAP_TILE_URL } from "./openStreetMapTiles";
+
 /** Read-only configuration, fixed when the app is built (see vite.config.ts). */
 export interface AppConfigRecord {
   readonly devToolsEnabled: boolean;
@@ -15,8 +17,6 @@ export interface BuildSettings {
   GOOGLE_MAPS_API_KEY: string;
   MAP_TILE_URL?: string;
 }
-
-export const OPENSTREETMAP_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
 const SCHEME_AND_HOST = /^https?:\/\/[^/]*\//;
 

@@ -1,5 +1,6 @@
 import { AppConfig, type AppConfigRecord } from "@/core/AppConfig";
 import { TextFailure, failureText } from "@/core/failure";
+import { holdWhile } from "@/core/inFlight";
 import { TT } from "@/i18n/TT";
 import { storageGet, storageRemove, storageSet } from "@/platform/storage";
 import { ConnectionFailure, parseJsonAnswer, readAnswer, riderText } from "@/server/answerRules";
@@ -344,6 +345,7 @@ export class ApiClient {
    * One request to the service. `fetch` is looked up per call, so it can be replaced. No answer, or an OK
    * answer that is a page where the service sends data (a captive portal, whatever type it claims), fails as
    * no connection.
+   * A request that changes something holds off a new build until it is answered.
    */
   private async send(
     method: string,
@@ -362,7 +364,8 @@ export class ApiClient {
     try {
       // Without an early answer the request goes out at once, in the caller's order.
       const early = takeEarlyAnswer(method, path, this.token);
-      response = (early && (await early)) ?? (await globalThis.fetch(baseUrl + path, init));
+      const network = () => globalThis.fetch(baseUrl + path, init);
+      response = (early && (await early)) ?? (await (method === "GET" ? network() : holdWhile(network())));
       if (response.ok && expects === "data") ({ answer: response, page } = await readAnswer(response));
     } catch (error) {
       throw new ConnectionFailure(`${where}: ${failureText(error)}`, error);

@@ -1,3 +1,4 @@
+import { holdWhile } from "@/core/inFlight";
 import { platform } from "@/platform/platform";
 import type { PaymentUrls } from "@/server/records";
 
@@ -12,7 +13,7 @@ export function openPaymentWindow(waitText: string): void {
 /**
  * Asks for the payment and pays it in the window opened in the tap: `request` gives the service's answer,
  * `paymentOf` the payment in it, `pay` follows it. A request that fails or an answer without a payment drops
- * the window; `paid` is then absent.
+ * the window; `paid` is then absent. The request holds off a new build until `pay` holds it in turn.
  */
 export async function payInWindow<Answer, Paid>(
   request: Promise<Answer>,
@@ -21,7 +22,7 @@ export async function payInWindow<Answer, Paid>(
 ): Promise<{ answer: Answer; paid?: Paid }> {
   let answer: Answer;
   try {
-    answer = await request;
+    answer = await holdWhile(request);
   } catch (error) {
     platform.inAppBrowser.release();
     throw error;

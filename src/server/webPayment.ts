@@ -1,4 +1,5 @@
 import { failureText } from "@/core/failure";
+import { holdWhile } from "@/core/inFlight";
 import { pollAfterEachAnswer } from "@/core/pollAfterEachAnswer";
 import { platform } from "@/platform/platform";
 import type { PaymentUrls } from "@/server/records";
@@ -50,9 +51,13 @@ function followPayment(checkingURL: string): Promise<PaymentOutcome> {
 
 /**
  * Shows the payment page over the app and follows the payment to its end. A page that cannot be opened
- * fails the flow.
+ * fails the flow. No new build takes over meanwhile.
  */
-export async function runWebPayment(payment: PaymentUrls): Promise<PaymentOutcome> {
+export function runWebPayment(payment: PaymentUrls): Promise<PaymentOutcome> {
+  return holdWhile(followPaymentPage(payment));
+}
+
+async function followPaymentPage(payment: PaymentUrls): Promise<PaymentOutcome> {
   await platform.inAppBrowser.open(payment.paymentURL);
   const outcome = await followPayment(payment.checkingURL);
   try {

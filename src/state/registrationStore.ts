@@ -1,5 +1,6 @@
 import { defineStore } from "pinia";
 import { computed, reactive, ref, shallowRef } from "vue";
+import { holdWhen } from "@/core/inFlight";
 import { apiClient } from "@/server/apiClientInstance";
 import type { RegistrationResult } from "@/server/ApiClient";
 import { useApiStore } from "@/state/apiStore";
@@ -64,6 +65,11 @@ export const useRegistrationStore = defineStore("registration", () => {
   const busy = ref(0);
   /** The last package load failed: step 1 says so and offers a retry. */
   const packagesFailed = ref(false);
+
+  // A wizard with typed data is never reloaded onto a new build: the reload would lose what was typed.
+  const typed = () => JSON.stringify([registrationData, consents]);
+  const untouched = typed();
+  holdWhen(() => !apiStore.loggedIn && typed() !== untouched);
 
   const selectedOperator = computed(() => apiStore.operatorById(selectedOperatorId.value));
   const isLoading = computed(() => busy.value > 0);
