@@ -54,7 +54,9 @@ export async function buildSimulator(settings: SimulatorSettings): Promise<Simul
   const translations = readTranslations(settings.translationsFile);
   const db = openDatabase(settings.database);
   seedDemoCity(db, settings, Date.now());
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  // A proxy on this machine (deploy/nginx) tells the scheme and the client it was asked by: the addresses
+  // handed out then name the proxy's scheme, and the login limits count each rider, not the proxy.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true, trustProxy: "loopback" });
   const sim: Sim = {
     db,
     settings,
