@@ -20,7 +20,7 @@ export default defineConfig((env) =>
           extends: true,
           test: {
             name: "unit",
-            include: ["src/**/*.test.ts", "tests/**/*.test.ts"],
+            include: ["src/**/*.test.ts", "tests/**/*.test.ts", "scripts/**/*.test.ts"],
             environment: "happy-dom",
             globals: true,
             setupFiles: ["tests/support/setup.ts"],

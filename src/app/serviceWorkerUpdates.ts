@@ -20,9 +20,10 @@ function hidden(): boolean {
  * moment that harms nothing: a new build, once installed beside the running one, takes over at the start or
  * while the app is hidden, and never while work is in flight or a field holds typed text; the page is then
  * loaded again on the new build, on the same address and so the same screen. Another tab that takes the
- * new build first leaves this one on old files: it follows at its own next such moment.
+ * new build first leaves this one on old files: it follows at its own next such moment. `until` ends it
+ * (the app never does).
  */
-export async function keepUpToDate(): Promise<void> {
+export async function keepUpToDate(until?: AbortSignal): Promise<void> {
   const registration = await navigator.serviceWorker.register("./sw.js", { scope: "./" });
   const quiet = () => !workInFlight.value && !typedText();
   let starting = true;
@@ -39,25 +40,42 @@ export async function keepUpToDate(): Promise<void> {
     }
   }
 
-  navigator.serviceWorker.addEventListener("controllerchange", () => {
-    replaced = true;
-    if (asked && quiet()) location.reload();
-    else takeOverIfHarmless();
-  });
-  registration.addEventListener("updatefound", () => {
-    const installing = registration.installing;
-    installing?.addEventListener("statechange", () => {
-      if (installing.state === "installed") takeOverIfHarmless();
-    });
-  });
+  const listening = { signal: until };
+  navigator.serviceWorker.addEventListener(
+    "controllerchange",
+    () => {
+      replaced = true;
+      if (asked && quiet()) location.reload();
+      else takeOverIfHarmless();
+    },
+    listening,
+  );
+  registration.addEventListener(
+    "updatefound",
+    () => {
+      const installing = registration.installing;
+      // A page that no worker serves (the first visit) sees no take-over: the new build's activation is its sign.
+      const unserved = registration.active !== null && !navigator.serviceWorker.controller;
+      installing?.addEventListener("statechange", () => {
+        if (installing.state === "activated" && unserved) replaced = true;
+        if (installing.state === "installed" || replaced) takeOverIfHarmless();
+      });
+    },
+    listening,
+  );
   // An app left open never starts again: it looks for a new build whenever the rider leaves or comes back.
-  document.addEventListener("visibilitychange", () => {
-    registration.update().catch(() => undefined);
-    takeOverIfHarmless();
-  });
-  watch(workInFlight, (busy) => {
+  document.addEventListener(
+    "visibilitychange",
+    () => {
+      registration.update().catch(() => undefined);
+      takeOverIfHarmless();
+    },
+    listening,
+  );
+  const stopWatching = watch(workInFlight, (busy) => {
     if (!busy) takeOverIfHarmless();
   });
+  until?.addEventListener("abort", stopWatching);
 
   takeOverIfHarmless();
   starting = false;

@@ -66,8 +66,9 @@ export const useRegistrationStore = defineStore("registration", () => {
   /** The last package load failed: step 1 says so and offers a retry. */
   const packagesFailed = ref(false);
 
-  // A wizard with typed data is never reloaded onto a new build: the reload would lose what was typed.
-  const typed = () => JSON.stringify([registrationData, consents]);
+  // A wizard with typed data is never reloaded onto a new build: the reload would lose what was typed
+  // (the language is the wizard's own).
+  const typed = () => JSON.stringify([{ ...registrationData, languageCode: "" }, consents]);
   const untouched = typed();
   holdWhen(() => !apiStore.loggedIn && typed() !== untouched);
 
