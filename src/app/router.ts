@@ -1,6 +1,7 @@
 import type { Component } from "vue";
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from "vue-router";
 import AppRoot from "./AppRoot.vue";
+import { reportClientError } from "@/server/reportClientError";
 import { isScreenFileFailure, lazyScreenFailed } from "./lazyScreenFailure";
 import { routeTable } from "./routeTable";
 
@@ -24,7 +25,7 @@ export function createAppRouter(
   });
   router.onError((error, to) => {
     if (isScreenFileFailure(error)) void lazyScreenFailed(router.resolve(to).href);
-    else console.error(error); // what the router does itself when nobody listens
+    else reportClientError(error, "navigation"); // an error that escapes the screens
   });
   return router;
 }

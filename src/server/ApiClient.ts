@@ -344,8 +344,7 @@ export class ApiClient {
   /**
    * One request to the service. `fetch` is looked up per call, so it can be replaced. No answer, or an OK
    * answer that is a page where the service sends data (a captive portal, whatever type it claims), fails as
-   * no connection.
-   * A request that changes something holds off a new build until it is answered.
+   * no connection. A request that changes something holds off a new build until its answer is read.
    */
   private async send(
     method: string,
@@ -360,13 +359,15 @@ export class ApiClient {
     if (body !== undefined) init.body = body;
     const where = `${method} ${path.split("?")[0]}`;
     let response: Response;
-    let page = false;
+    let page: boolean;
     try {
       // Without an early answer the request goes out at once, in the caller's order.
       const early = takeEarlyAnswer(method, path, this.token);
-      const network = () => globalThis.fetch(baseUrl + path, init);
-      response = (early && (await early)) ?? (await (method === "GET" ? network() : holdWhile(network())));
-      if (response.ok && expects === "data") ({ answer: response, page } = await readAnswer(response));
+      const exchange = async () => {
+        const answer = (early && (await early)) ?? (await globalThis.fetch(baseUrl + path, init));
+        return answer.ok && expects === "data" ? readAnswer(answer) : { answer, page: false };
+      };
+      ({ answer: response, page } = await (method === "GET" ? exchange() : holdWhile(exchange())));
     } catch (error) {
       throw new ConnectionFailure(`${where}: ${failureText(error)}`, error);
     }
