@@ -606,6 +606,33 @@ const CASES: Case[] = [
     },
   },
   {
+    // The screen's file: gone after a deploy would load the newer build; with the same build on the server
+    // this is no connection.
+    screen: "a screen's file",
+    request: { method: "GET", path: "/app/assets/RentalHistoryPage-*" },
+    before: async () => {
+      await startAs("/authenticated");
+      await h.page.locator(".stations-table tbody tr").first().waitFor();
+      // An earlier case left the file in the browser's cache, where no fault reaches it.
+      const cdp = await h.context.newCDPSession(h.page);
+      await cdp.send("Network.clearBrowserCache");
+      await cdp.detach();
+    },
+    then: async (_kind, recover) => {
+      const openHistory = async () => {
+        await h.page.locator(".app-layout__top .top-nav-bar__action").first().click();
+        await h.page.locator(".side-menu-button", { hasText: "Rental history" }).click();
+      };
+      await openHistory();
+      await toast(CONNECTION).waitFor();
+      expect(hash()).toBe("#/authenticated");
+      await recover();
+      await openHistory();
+      await h.page.locator(".rental-history-page__entry").first().waitFor();
+      expect(hash()).toBe("#/rental-history");
+    },
+  },
+  {
     screen: "registration's terms",
     kinds: ["reload"],
     request: { method: "GET", path: "/app/template/instructions/*" },
