@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Result } from "axe-core";
@@ -48,7 +49,8 @@ function onlyFixedColours(violation: Result): boolean {
 
 /** The serious and critical findings of axe on the page as it stands, less the fixed colours'. */
 async function seriousFindings(): Promise<string[]> {
-  if (!(await h.page.evaluate(() => "axe" in window))) await h.page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated, not added as a script element: the app's policy refuses inline scripts that are not its own.
+  if (!(await h.page.evaluate(() => "axe" in window))) await h.page.evaluate(readFileSync(AXE_SCRIPT, "utf8"));
   const violations = await h.page.evaluate(async () => {
     const { axe } = window as unknown as { axe: { run(): Promise<{ violations: Result[] }> } };
     return (await axe.run()).violations;
