@@ -66,8 +66,8 @@ describe("through nginx", () => {
     });
     await screen("registration payment", async () => {
       await h.page.evaluate(() => localStorage.removeItem("token"));
+      await h.page.goto("about:blank"); // a fresh start as a guest, not a hash change in the running app
       await h.page.goto(app("/operator/1/login"));
-      await h.page.reload();
       await h.page.getByText("Purchase account").click();
       await wizard.fillInRegistration("nginxrider");
       const payment = await wizard.continueToPayment();
