@@ -47,10 +47,14 @@ function onlyFixedColours(violation: Result): boolean {
   );
 }
 
+/** axe, evaluated in the page: the app's policy refuses a script element that is not its own. */
+async function loadAxe(): Promise<void> {
+  if (!(await h.page.evaluate(() => "axe" in window))) await h.page.evaluate(readFileSync(AXE_SCRIPT, "utf8"));
+}
+
 /** The serious and critical findings of axe on the page as it stands, less the fixed colours'. */
 async function seriousFindings(): Promise<string[]> {
-  // Evaluated, not added as a script element: the app's policy refuses inline scripts that are not its own.
-  if (!(await h.page.evaluate(() => "axe" in window))) await h.page.evaluate(readFileSync(AXE_SCRIPT, "utf8"));
+  await loadAxe();
   const violations = await h.page.evaluate(async () => {
     const { axe } = window as unknown as { axe: { run(): Promise<{ violations: Result[] }> } };
     return (await axe.run()).violations;
@@ -86,7 +90,7 @@ describe("accessibility", () => {
 
 /** What assistive technology needs of a screen's structure: axe's findings of any weight, and the level-1 headings. */
 async function structureFindings(): Promise<{ findings: string[]; headings: string[] }> {
-  if (!(await h.page.evaluate(() => "axe" in window))) await h.page.addScriptTag({ path: AXE_SCRIPT });
+  await loadAxe();
   return h.page.evaluate(async () => {
     const { axe } = window as unknown as { axe: { run(options: object): Promise<{ violations: Result[] }> } };
     const rules = ["landmark-one-main", "page-has-heading-one", "region", "landmark-unique", "landmark-no-duplicate-main", "aria-valid-attr-value", "empty-heading"];

@@ -19,7 +19,7 @@ beforeEach(() => {
   vi.stubGlobal("location", Object.assign(new URL(`${APP}#/authenticated`), { reload }));
   vi.spyOn(history, "pushState").mockImplementation(() => undefined);
   show = vi.fn<(toast: ToastRequest) => void>();
-  setPlatform({ toast: { show, shown: [] } });
+  setPlatform({ toast: { show, shown: [], riderActed: vi.fn(), screenChanged: vi.fn() } });
   sessionStorage.clear();
 });
 
