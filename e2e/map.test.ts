@@ -23,13 +23,41 @@ async function placedStations(operatorId: number): Promise<StationRecord[]> {
   return stations.filter((station) => station.latitude && station.longitude);
 }
 
-/** Zooms the map in as a rider would before tapping one of the close-packed pins of the centre. */
-async function zoomIn(levels: number): Promise<void> {
-  await h.page.locator(".leaflet-map").focus();
-  for (let level = 0; level < levels; level += 1) {
-    await h.page.keyboard.press("NumpadAdd");
-    await h.page.waitForTimeout(300);
+/** No zoom is running and the pins stand where the map's zoom puts them. */
+const mapSettled = () =>
+  h.page.evaluate(() => !document.querySelector(".leaflet-zoom-anim") && (document.querySelector<HTMLElement>(".map-pins")?.style.transform ?? "") === "");
+
+/** Where a pin stands once the map has come to rest: the same box twice in a row. */
+async function restingBox(name: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = "";
+  for (;;) {
+    const box = await pin(name).boundingBox();
+    const seen = JSON.stringify(box);
+    if (box && seen === last && (await mapSettled())) return box;
+    last = seen;
+    await h.page.waitForTimeout(150);
   }
+}
+
+/** Zooms the map in as a rider would before tapping one of the close-packed pins of the centre; each step ends before the next. */
+async function zoomIn(levels: number, near: string, far: string): Promise<void> {
+  const gap = async () => {
+    const [a, b] = [await restingBox(near), await restingBox(far)];
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  };
+  const start = await gap();
+  await h.page.locator(".leaflet-map").focus();
+  for (let level = 1; level <= levels; level += 1) {
+    await h.page.keyboard.press("NumpadAdd");
+    await expect.poll(async () => Math.round((await gap()) / start)).toBe(2 ** level);
+  }
+}
+
+/** Each station has one pin at most: the pins drawn now are those in and near the view. */
+async function oneOrNoPinEach(): Promise<void> {
+  const names = await pins().evaluateAll((pictures) => pictures.map((picture) => picture.getAttribute("alt")));
+  expect(names.length).toBeGreaterThan(0);
+  expect(new Set(names).size).toBe(names.length);
 }
 
 /** Without internet no tile loads; the browser reports each of those, nothing else may show up. */
@@ -54,7 +82,7 @@ describe("map", () => {
     expect(await pins().count()).toBe(stations.length);
     expect(await h.page.evaluate(() => document.body.classList.contains("transparent-body"))).toBe(true);
     await h.screenshot("map");
-    await zoomIn(3);
+    await zoomIn(3, "Bavarski dvor", "Tivoli");
 
     const tivoli = pin("Tivoli");
     expect(await tivoli.getAttribute("src")).toMatch(/map-pin-[\w-]*\.png$/);
@@ -72,7 +100,7 @@ describe("map", () => {
     await h.page.setViewportSize({ width: 360, height: 640 });
     await h.screenshot("map-selected-360");
     await h.page.setViewportSize({ width: 390, height: 844 });
-    expect(await pins().count()).toBe(stations.length);
+    await oneOrNoPinEach();
 
     // A red pin does nothing; the close button clears the selection, the map tap too.
     await pin("Pivovarna Union").click();
@@ -109,19 +137,18 @@ describe("map", () => {
     await h.loginAs("demo");
     await h.openApp("/map");
     await expect.poll(() => pins().count()).toBe(stations.length);
-    const box = await pin("Bavarski dvor").boundingBox();
-    if (!box) throw new Error("no pin for Bavarski dvor");
+    const box = await restingBox("Bavarski dvor");
     // Where a finger meant for Bavarski dvor lands; whichever pin lies on top there gets the tap.
     await h.page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.6);
-    await h.page.waitForTimeout(1200); // the zoom's animation
+    // The map zooms in on the crowd instead of choosing a station.
+    await expect.poll(async () => JSON.stringify(await restingBox("Bavarski dvor"))).not.toBe(JSON.stringify(box));
     expect(await card().count()).toBe(0);
     await h.screenshot("map-crowd-zoomed");
     await h.page.setViewportSize({ width: 360, height: 640 });
     await h.screenshot("map-crowd-zoomed-360");
     await h.page.setViewportSize({ width: 390, height: 844 });
 
-    const apart = await pin("Bavarski dvor").boundingBox();
-    if (!apart) throw new Error("no pin for Bavarski dvor");
+    const apart = await restingBox("Bavarski dvor");
     await h.page.mouse.click(apart.x + apart.width / 2, apart.y + apart.height * 0.6);
     await expect.poll(() => cardName().textContent()).toContain("Bavarski dvor");
     expect(errorsBesideTiles()).toEqual([]);
@@ -134,7 +161,7 @@ describe("map", () => {
     await h.page.getByRole("link", { name: "Map" }).or(h.page.getByRole("button", { name: "Map" })).click();
     await expect.poll(() => new URL(h.page.url()).hash).toBe("#/operator/2/map");
     await expect.poll(() => pins().count()).toBe(stations.length);
-    await zoomIn(2);
+    await zoomIn(2, stations[0].name, stations[1].name);
     await pin(stations[0].name).click();
     await expect.poll(() => cardName().textContent()).toContain(stations[0].name);
     expect(await card().getByRole("button").count()).toBe(0);

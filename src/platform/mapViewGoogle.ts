@@ -1,7 +1,9 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
 import type { GeoPoint } from "@/core/geo";
+import { createPinLayer, type PinLayerView } from "./mapPinLayer";
 import type { MapCreateOptions, MapHandle, MapView } from "./mapView";
+import { worldPixel } from "./webMercator";
 
 const toLatLng = ({ latitude, longitude }: GeoPoint): google.maps.LatLngLiteral => ({ lat: latitude, lng: longitude });
 
@@ -13,7 +15,7 @@ async function createGoogleMap(options: MapCreateOptions): Promise<MapHandle> {
     loaderConfigured = true;
     setOptions({ key: options.apiKey, v: "weekly" });
   }
-  const [{ Map }, { Marker }, { Size, event }] = await Promise.all([
+  const [{ Map, OverlayView }, { Marker }, { event }] = await Promise.all([
     importLibrary("maps"),
     importLibrary("marker"),
     importLibrary("core"),
@@ -26,17 +28,42 @@ async function createGoogleMap(options: MapCreateOptions): Promise<MapHandle> {
   const map = new Map(container, {
     center: toLatLng(options.camera.center),
     zoom: options.camera.zoom,
-    // Classic styling rules work only without a cloud map id, and so with classic markers.
+    // Classic styling rules work only without a cloud map id, and so without advanced markers.
     styles: [...options.styles],
     disableDefaultUI: true,
     clickableIcons: false,
     keyboardShortcuts: true,
   });
 
-  const markers = new globalThis.Map<string, google.maps.Marker>();
   let markerListener: (markerId: string) => void = () => {};
-  let nextMarkerId = 0;
   let positionDot: google.maps.Marker | null = null;
+
+  // The pins are the same layer of pictures as on the open-source map, in an overlay of the map: only those
+  // in and near the view have a picture. A classic marker each would cost seconds for a big city.
+  const overlay = new OverlayView();
+  const pinView = (): PinLayerView | null => {
+    const projection = overlay.getProjection();
+    const zoom = map.getZoom();
+    const center = map.getCenter();
+    const centerInOverlay = center && projection?.fromLatLngToDivPixel(center);
+    if (zoom === undefined || !center || !centerInOverlay) return null;
+    const world = worldPixel({ latitude: center.lat(), longitude: center.lng() }, zoom);
+    const { clientWidth: width, clientHeight: height } = container;
+    return {
+      zoom,
+      origin: { x: world.x - centerInOverlay.x, y: world.y - centerInOverlay.y },
+      view: { left: world.x - width / 2, top: world.y - height / 2, width, height },
+    };
+  };
+  const pins = createPinLayer({ view: pinView });
+  pins.onTap((markerId) => markerListener(markerId));
+  overlay.onAdd = () => overlay.getPanes()?.overlayMouseTarget.append(pins.element);
+  // The map calls this whenever the overlay's pixels change (a zoom): the pictures follow at once.
+  overlay.draw = () => pins.draw();
+  overlay.onRemove = () => pins.element.remove();
+  overlay.setMap(map);
+  // After a pan: pictures for the pins that came into view.
+  map.addListener("idle", () => pins.redraw());
 
   return {
     async enableTouchGestures() {
@@ -44,20 +71,10 @@ async function createGoogleMap(options: MapCreateOptions): Promise<MapHandle> {
       map.setOptions({ gestureHandling: "greedy" });
     },
     async addMarker(marker) {
-      const id = String(++nextMarkerId);
-      const drawn = new Marker({
-        map,
-        position: toLatLng(marker.coordinate),
-        icon: { url: marker.iconUrl, scaledSize: new Size(marker.iconSize.width, marker.iconSize.height) },
-        title: marker.title,
-      });
-      drawn.addListener("click", () => markerListener(id));
-      markers.set(id, drawn);
-      return id;
+      return pins.add(marker);
     },
     async removeMarker(markerId) {
-      markers.get(markerId)?.setMap(null);
-      markers.delete(markerId);
+      pins.remove(markerId);
     },
     async setCamera({ center, zoom }) {
       map.setCenter(toLatLng(center));
@@ -75,7 +92,10 @@ async function createGoogleMap(options: MapCreateOptions): Promise<MapHandle> {
       return map.getZoom() ?? 0;
     },
     onMapClick(listener) {
-      map.addListener("click", () => listener());
+      // A tap on a pin may reach the map too; the pin has it.
+      map.addListener("click", (tap: google.maps.MapMouseEvent) => {
+        if (pins.pinOf(tap.domEvent?.target) === null) listener();
+      });
     },
     onMarkerClick(listener) {
       markerListener = listener;
@@ -102,8 +122,8 @@ async function createGoogleMap(options: MapCreateOptions): Promise<MapHandle> {
       positionDot.setPosition(toLatLng(position));
     },
     async destroy() {
-      for (const marker of markers.values()) marker.setMap(null);
-      markers.clear();
+      overlay.setMap(null);
+      pins.destroy();
       positionDot?.setMap(null);
       event.clearInstanceListeners(map);
       container.remove();

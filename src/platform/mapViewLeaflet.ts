@@ -2,12 +2,11 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./mapViewLeaflet.css";
 import type { GeoPoint } from "@/core/geo";
-import type { MapCreateOptions, MapHandle, MapMarkerOptions, MapStyleRule, MapView } from "./mapView";
+import { createPinLayer, type PinLayerView, type WorldPoint } from "./mapPinLayer";
+import type { MapCreateOptions, MapHandle, MapStyleRule, MapView } from "./mapView";
 
 const OPENSTREETMAP_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
-/** Work per frame for drawing queued markers, so that thousands of pins never block the page for long. */
-const MARKER_FRAME_BUDGET_MS = 12;
 
 /**
  * Raster tiles cannot take the style table's rules feature by feature; one filter over the tiles gives
@@ -24,12 +23,6 @@ function tileFilter(styles: readonly MapStyleRule[]): string {
 }
 
 const toLatLng = ({ latitude, longitude }: GeoPoint): L.LatLngTuple => [latitude, longitude];
-
-interface QueuedMarker {
-  options: MapMarkerOptions;
-  resolve(id: string): void;
-  reject(error: Error): void;
-}
 
 function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle {
   // A child of the given area, so the area's own background can stay clear.
@@ -59,64 +52,47 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
   map.setView(toLatLng(options.camera.center), options.camera.zoom, { animate: false });
 
   let positionDot: L.CircleMarker | null = null;
-  const markers = new Map<string, L.Marker>();
   let markerListener: (markerId: string) => void = () => {};
-  let nextMarkerId = 0;
   let destroyed = false;
 
-  // Markers are drawn in batches across frames: adding thousands at once would hold the page for long.
-  let queue: QueuedMarker[] = [];
-  let queueHead = 0;
-  let flushPending = false;
-  function flushMarkers(): void {
-    flushPending = false;
-    const start = performance.now();
-    while (queueHead < queue.length && performance.now() - start < MARKER_FRAME_BUDGET_MS) {
-      const { options: marker, resolve } = queue[queueHead++];
-      const id = String(++nextMarkerId);
-      const icon = L.icon({
-        iconUrl: marker.iconUrl,
-        iconSize: [marker.iconSize.width, marker.iconSize.height],
-        // The pin's tip stands on the coordinate.
-        iconAnchor: [marker.iconSize.width / 2, marker.iconSize.height],
-      });
-      // Not tab stops: at the opening zoom pins overlap, and a page of overlapping buttons cannot be worked by
-      // keyboard either; a keyboard picks stations from the desktop list. The picture's name stays for
-      // screen readers, and a tap on it works as before.
-      const drawn = L.marker(toLatLng(marker.coordinate), { icon, alt: marker.title ?? "", riseOnHover: true, keyboard: false });
-      drawn.on("click", () => markerListener(id));
-      drawn.addTo(map);
-      markers.set(id, drawn);
-      resolve(id);
-    }
-    if (queueHead < queue.length) scheduleFlush();
-    else {
-      queue = [];
-      queueHead = 0;
-    }
-  }
-  function scheduleFlush(): void {
-    if (flushPending) return;
-    flushPending = true;
-    requestAnimationFrame(() => {
-      if (!destroyed) flushMarkers();
-    });
-  }
+  // Pins are pictures of our own in the marker pane, only those in and near the view: Leaflet's own
+  // markers cost a layer each, and a city of thousands of them takes seconds to add and to zoom.
+  let zooming = false;
+  const pinView = (): PinLayerView | null => {
+    if (zooming) return null; // placed once the zoom has ended
+    const origin = map.getPixelOrigin();
+    const topLeft = map.containerPointToLayerPoint([0, 0]).add(origin);
+    const size = map.getSize();
+    return { zoom: map.getZoom(), origin, view: { left: topLeft.x, top: topLeft.y, width: size.x, height: size.y } };
+  };
+  const pins = createPinLayer({ view: pinView, pinClass: "leaflet-marker-icon leaflet-interactive" });
+  pins.element.classList.add("leaflet-zoom-animated");
+  map.getPane("markerPane")?.append(pins.element);
+  pins.onTap((markerId) => markerListener(markerId));
+  const pixelOriginNow = (): { zoom: number; origin: WorldPoint } => ({ zoom: map.getZoom(), origin: map.getPixelOrigin() });
+  // Where the layer's origin will be once an animated zoom to `center` and `zoom` ends.
+  const pixelOriginAfter = (center: L.LatLng, zoom: number): WorldPoint => {
+    const panePosition = map.containerPointToLayerPoint([0, 0]).multiplyBy(-1);
+    return map.project(center, zoom).subtract(map.getSize().divideBy(2)).add(panePosition).round();
+  };
+  map.on("zoomanim", (event) => {
+    zooming = true;
+    pins.follow({ zoom: event.zoom, origin: pixelOriginAfter(event.center, event.zoom) });
+  });
+  map.on("zoom viewreset", () => pins.follow(pixelOriginNow()));
+  map.on("zoomend", () => (zooming = false));
+  map.on("moveend resize viewreset", () => pins.redraw());
 
   return {
     async enableTouchGestures() {
       map.touchZoom.enable();
     },
-    addMarker(marker) {
-      if (destroyed) return Promise.reject(new Error("The map is gone"));
-      return new Promise<string>((resolve, reject) => {
-        queue.push({ options: marker, resolve, reject });
-        scheduleFlush();
-      });
+    async addMarker(marker) {
+      if (destroyed) throw new Error("The map is gone");
+      return pins.add(marker);
     },
     async removeMarker(markerId) {
-      markers.get(markerId)?.remove();
-      markers.delete(markerId);
+      pins.remove(markerId);
     },
     async setCamera({ center, zoom }) {
       map.setView(toLatLng(center), zoom, { animate: false });
@@ -131,7 +107,10 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
       return map.getZoom();
     },
     onMapClick(listener) {
-      map.on("click", () => listener());
+      // A tap on a pin reaches the map too; the pin has it.
+      map.on("click", (event) => {
+        if (pins.pinOf(event.originalEvent.target) === null) listener();
+      });
     },
     onMarkerClick(listener) {
       markerListener = listener;
@@ -155,8 +134,7 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
     async destroy() {
       if (destroyed) return;
       destroyed = true;
-      for (const { reject } of queue.slice(queueHead)) reject(new Error("The map is gone"));
-      queue = [];
+      pins.destroy();
       map.remove();
       container.remove();
     },

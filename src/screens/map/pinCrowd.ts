@@ -1,21 +1,10 @@
 import type { GeoPoint } from "@/core/geo";
+import { worldPixel } from "@/platform/webMercator";
 
 /** Pins closer than this (CSS pixels between their points) are one target for a finger. */
 export const FINGER_PX = 44;
 /** The closest the map zooms in to part pins. */
 export const PARTING_ZOOM_MAX = 18;
-
-const TILE_PX = 256;
-
-/** A coordinate in the map's world pixels at `zoom` (Web Mercator, as both map views draw). */
-function worldPixel({ latitude, longitude }: GeoPoint, zoom: number): { x: number; y: number } {
-  const scale = TILE_PX * 2 ** zoom;
-  const sin = Math.sin((latitude * Math.PI) / 180);
-  return {
-    x: ((longitude + 180) / 360) * scale,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale,
-  };
-}
 
 export function pixelDistance(a: GeoPoint, b: GeoPoint, zoom: number): number {
   const p = worldPixel(a, zoom);
