@@ -69,7 +69,14 @@ describe("accessibility", () => {
   it("the status screen, with and without a rental, and the side menu name every control", async () => {
     await openStatus();
     const hearts = h.page.locator(".station-favorite");
-    expect(await hearts.first().getAttribute("aria-label")).toMatch(/^(Add to favourites|Remove from favourites)$/);
+    // Each heart names its station; each column head has a text, an icon's hidden from sight.
+    const rows = await h.page.locator(".stations-table__row").evaluateAll((shown) =>
+      shown.map((row) => [row.querySelector(".stations-table__label")?.firstChild?.textContent?.trim(), row.querySelector(".station-favorite")?.getAttribute("aria-label")]),
+    );
+    const hearted = rows.filter(([, label]) => label);
+    expect(hearted.length).toBeGreaterThan(5);
+    for (const [name, label] of hearted) expect(label).toMatch(new RegExp(`^(Add ${name} to favourites|Remove ${name} from favourites)$`));
+    expect(await h.page.locator(".stations-table th").allTextContents()).toEqual(["Favourites", "Nearest stations", "Free bikes", "Electric bikes", "Free locks"].map((text) => expect.stringContaining(text)));
     const box = await hearts.first().boundingBox();
     expect([box?.width, box?.height]).toEqual([44, 44]);
     expect(await seriousFindings()).toEqual([]);
@@ -210,6 +217,13 @@ describe("colours that the app's look leaves open", () => {
     await h.openApp("/operator/1/login");
     await h.page.locator(".login-page__forgot").waitFor();
     expect(await contrast(".login-page__forgot .v-btn__content")).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("the name and counts of a station out of order read at 4.5:1", async () => {
+    await openStatus();
+    await h.page.locator(".stations-table__row--alert").first().waitFor();
+    expect(await contrast(".stations-table__row--alert .stations-table__label")).toBeGreaterThanOrEqual(4.5);
+    expect(await contrast(".stations-table__row--alert .stations-table__count")).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AddressInfo } from "node:net";
+import { operatorStations } from "./model/stations";
 import { buildSimulator } from "./server";
 import { DEMO_RIDERS } from "./seed";
 import { readSettings, SETTINGS_HELP } from "./settings";
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
     process.stdout.write(SETTINGS_HELP);
     return;
   }
-  const { app } = await buildSimulator(settings);
+  const { app, sim } = await buildSimulator(settings);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -31,6 +32,13 @@ async function main(): Promise<void> {
     `Velunka simulator\n  app:      ${base}/app/\n  controls: ${base}/sim/\n  database: ${settings.database}\n` +
       `  demo logins (password "${settings.demoPassword}" unless changed since the first start):\n${logins}\n`,
   );
+  // The city is seeded once per database: a size asked for later needs a new database or a reset.
+  const seeded = operatorStations(sim.db, 1).length;
+  if (settings.stations !== null && seeded !== settings.stations) {
+    process.stdout.write(
+      `  note: ${settings.database} holds a city of ${seeded} stations; --stations ${settings.stations} takes effect on a new database (--memory, --db FILE) or after Reset on /sim/\n`,
+    );
+  }
   const stop = (): void => {
     void app.close().then(() => process.exit(0));
   };

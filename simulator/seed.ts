@@ -112,18 +112,42 @@ function demoPinHash(): string {
   return pinHashMemo;
 }
 
+/** The stations of Velunka Ljubljana that have names of their own; a bigger demo city adds more round them. */
+export const NAMED_STATIONS = LJUBLJANA.length;
+/** How densely a bigger demo city's stations stand: a big city's centre. */
+const STATIONS_PER_KM2 = 30;
+
+/**
+ * `count` stations of a bigger demo city, beyond the named ones: evenly in a disc round the centre, one in
+ * fifty out of order.
+ */
+function moreStations(count: number, random: () => number): StationSeed[] {
+  const [, , centreLatitude, centreLongitude] = LJUBLJANA[0] as [string, string, number, number];
+  const radiusDegrees = Math.sqrt((NAMED_STATIONS + count) / STATIONS_PER_KM2 / Math.PI) / 111.2;
+  const round = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
+  return Array.from({ length: count }, (_, index) => {
+    const distance = radiusDegrees * Math.sqrt(random());
+    const angle = random() * 2 * Math.PI;
+    const latitude = round(centreLatitude + distance * Math.sin(angle));
+    const longitude = round(centreLongitude + (distance * Math.cos(angle)) / Math.cos((centreLatitude * Math.PI) / 180));
+    return [`Postaja ${NAMED_STATIONS + index + 1}`, null, latitude, longitude, random() < 0.02 ? "MALFUNCTION" : undefined];
+  });
+}
+
 /** What the seed needs of the settings. */
 export interface SeedSettings {
   demoPassword: string;
   /** How long the showcase reservation runs from the moment of seeding, as any other would. */
   reservationMinutes: number;
+  /** Velunka Ljubljana's stations, at least the named ones; null: only those. */
+  stations: number | null;
 }
 
 /** Fills an empty database with the demo city; does nothing when operators exist already. */
 export function seedDemoCity(db: Db, settings: SeedSettings, now: number): boolean {
   const count = db.prepare("SELECT COUNT(*) AS n FROM operators").get() as { n: number };
   if (count.n > 0) return false;
-  db.transaction(() => insertCity(db, demoHash(settings.demoPassword), settings.reservationMinutes, now))();
+  db.transaction(() => insertCity(db, demoHash(settings.demoPassword), settings, now))();
   return true;
 }
 
@@ -132,11 +156,14 @@ export function reseedDemoCity(db: Db, settings: SeedSettings, now: number): voi
   const hash = demoHash(settings.demoPassword);
   db.transaction(() => {
     for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    insertCity(db, hash, settings.reservationMinutes, now);
+    insertCity(db, hash, settings, now);
   })();
 }
 
-function insertCity(db: Db, passwordHash: string, reservationMinutes: number, now: number): void {
+function insertCity(db: Db, passwordHash: string, { reservationMinutes, stations: stationCount }: SeedSettings, now: number): void {
+  if (stationCount !== null && stationCount < NAMED_STATIONS) {
+    throw new Error(`the demo city has at least its ${NAMED_STATIONS} named stations, not ${stationCount}`);
+  }
   const random = generator(20261223);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
@@ -281,4 +308,10 @@ function insertCity(db: Db, passwordHash: string, reservationMinutes: number, no
     history.run(demo.id, demo.purchaseId, someBikes[i % someBikes.length].id, from, to, start, start + minutes * MINUTE, minutes);
   });
   db.prepare("INSERT INTO favorites (account_id, station_id) VALUES (?, ?), (?, ?)").run(demo.id, 1, demo.id, 2);
+
+  // A bigger city last, so that the named cities and the riders' history stay as they are.
+  for (const [name, street, latitude, longitude, status] of moreStations((stationCount ?? NAMED_STATIONS) - NAMED_STATIONS, random)) {
+    const stationId = Number(station.run(1, name, street, latitude, longitude, status ?? "ACTIVE").lastInsertRowid);
+    Array.from({ length: 6 + Math.floor(random() * 15) }, randomLock).forEach((seed, i) => addLock(1, stationId, i + 1, seed));
+  }
 }

@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { NAMED_STATIONS } from "./seed";
 
 /** Everything the simulator can be told at start, from flags or the environment (flags win). */
 export interface SimulatorSettings {
@@ -8,6 +9,8 @@ export interface SimulatorSettings {
   database: string;
   appDist: string;
   demoPassword: string;
+  /** Velunka Ljubljana's stations when the demo city is seeded; null: only the named ones. */
+  stations: number | null;
   /** Delay before the simulated rider pushes the lock's button; null: only a control call presses it. */
   lockPressDelayMs: number | null;
   unlockTimeoutMs: number;
@@ -29,6 +32,7 @@ export const DEFAULT_SETTINGS: SimulatorSettings = {
   database: "./.data/velunka.sqlite",
   appDist: "./dist",
   demoPassword: "velunka",
+  stations: null,
   lockPressDelayMs: 2000,
   unlockTimeoutMs: 45_000,
   reservationMinutes: 15,
@@ -49,6 +53,8 @@ export const SETTINGS_HELP = `Velunka service simulator
   --memory                                        keep everything in memory (same as --db :memory:)
   --app-dist DIR           SIM_APP_DIST           built app served at /app/ (./dist)
   --demo-password TEXT     SIM_DEMO_PASSWORD      password of the demo riders when first seeded (velunka)
+  --stations N             SIM_STATIONS           a bigger demo city: N stations for Velunka Ljubljana, at least
+                                                  its ${NAMED_STATIONS} named ones, when seeded (first start or Reset)
   --lock-press-ms N|off    SIM_LOCK_PRESS_MS      auto-press the lock's button after N ms (2000); off: press from /sim/
   --unlock-timeout-ms N    SIM_UNLOCK_TIMEOUT_MS  give up waiting for the button after N ms (45000)
   --reservation-minutes N  SIM_RESERVATION_MINUTES  reservations expire after N minutes (15)
@@ -82,6 +88,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): SimulatorS
       memory: { type: "boolean" },
       "app-dist": { type: "string" },
       "demo-password": { type: "string" },
+      stations: { type: "string" },
       "lock-press-ms": { type: "string" },
       "unlock-timeout-ms": { type: "string" },
       "reservation-minutes": { type: "string" },
@@ -107,6 +114,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): SimulatorS
   const perAddress = pick(values["login-failures-per-address"], "SIM_LOGIN_FAILURES_PER_ADDRESS");
   const pendingMax = pick(values["pending-payments-max"], "SIM_PENDING_PAYMENTS_MAX");
   const password = pick(values["demo-password"], "SIM_DEMO_PASSWORD");
+  const stations = pick(values.stations, "SIM_STATIONS");
   if (password !== undefined && password.length === 0) throw new SettingsError("the demo password must not be empty");
   return {
     help: values.help ?? false,
@@ -115,6 +123,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): SimulatorS
     database: values.memory ? ":memory:" : (pick(values.db, "SIM_DB") ?? d.database),
     appDist: pick(values["app-dist"], "SIM_APP_DIST") ?? d.appDist,
     demoPassword: password ?? d.demoPassword,
+    stations: stations === undefined ? d.stations : integer("stations", stations, NAMED_STATIONS),
     lockPressDelayMs:
       press === undefined ? d.lockPressDelayMs : press.trim() === "off" ? null : integer("lock press delay", press, 0),
     unlockTimeoutMs: timeout === undefined ? d.unlockTimeoutMs : integer("unlock timeout", timeout, 1),

@@ -26,6 +26,16 @@ export function setFavorite(db: Db, accountId: number, stationId: number, favori
   else db.prepare("DELETE FROM favorites WHERE account_id = ? AND station_id = ?").run(accountId, stationId);
 }
 
+function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
+
 export function stationsJson(db: Db, operatorId: number, viewerId: number | null, now: number): Station[] {
   const stations = operatorStations(db, operatorId);
   const locks = db
@@ -46,12 +56,15 @@ export function stationsJson(db: Db, operatorId: number, viewerId: number | null
           (f) => f.station_id,
         ),
   );
+  // Grouped once: a city of thousands of stations would otherwise search every lock for each station.
+  const locksOf = groupBy(locks, (l) => l.station_id);
+  const looseAt = groupBy(loose, (b) => b.loose_station_id);
   return stations.map((s) => {
-    const own = locks.filter((l) => l.station_id === s.id);
+    const own = locksOf.get(s.id) ?? [];
     const free = own.filter((l) => l.bike_id !== null && deniedReason(l, viewerId) === null);
     const bikes = [
       ...free.map((l) => ({ id: l.bike_id!, label: l.label!, categories: [l.category!] })),
-      ...loose.filter((b) => b.loose_station_id === s.id).map((b) => ({ id: b.id, label: b.label, categories: [b.category] })),
+      ...(looseAt.get(s.id) ?? []).map((b) => ({ id: b.id, label: b.label, categories: [b.category] })),
     ];
     return {
       id: s.id,

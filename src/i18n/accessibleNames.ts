@@ -9,8 +9,8 @@ const NAMES = {
   menu: { sl: "Meni", en: "Menu" },
   close: { sl: "Zapri", en: "Close" },
   back: { sl: "Nazaj", en: "Back" },
-  addFavourite: { sl: "Dodaj med priljubljene", en: "Add to favourites" },
-  removeFavourite: { sl: "Odstrani iz priljubljenih", en: "Remove from favourites" },
+  addFavourite: { sl: "Dodaj {0} med priljubljene", en: "Add {0} to favourites" },
+  removeFavourite: { sl: "Odstrani {0} iz priljubljenih", en: "Remove {0} from favourites" },
   favourites: { sl: "Priljubljene", en: "Favourites" },
   language: { sl: "Jezik", en: "Language" },
   cancelScan: { sl: "Prekliči skeniranje", en: "Cancel scanning" },
@@ -26,8 +26,8 @@ const NAMES = {
 
 export type AccessibleName = keyof typeof NAMES;
 
-/** The accessible name in the language shown (reactive, like the catalogue's lookups). */
-export function accessibleName(name: AccessibleName): string {
+/** The accessible name in the language shown (reactive, like the catalogue's lookups); "{0}" takes `detail`. */
+export function accessibleName(name: AccessibleName, detail = ""): string {
   const names: Record<string, string> = NAMES[name];
-  return names[messageCatalogue.currentLanguage] ?? names.sl;
+  return (names[messageCatalogue.currentLanguage] ?? names.sl).replace("{0}", detail);
 }

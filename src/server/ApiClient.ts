@@ -3,7 +3,7 @@ import { TextFailure, failureText } from "@/core/failure";
 import { holdWhile } from "@/core/inFlight";
 import { TT } from "@/i18n/TT";
 import { storageGet, storageRemove, storageSet } from "@/platform/storage";
-import { ConnectionFailure, parseJsonAnswer, readAnswer, riderText } from "@/server/answerRules";
+import { ConnectionFailure, parseJsonAnswer, parseJsonText, readAnswer, riderText } from "@/server/answerRules";
 import { basicAuthorization } from "@/server/basicAuth";
 import { takeEarlyAnswer } from "@/server/earlyRequests";
 import type { ClientErrorReport } from "@/server/ClientErrorReport";
@@ -69,12 +69,14 @@ function errorKeys(body: ValidationErrorResponse | null): string[] {
 }
 
 /**
- * The app's only way to the bike-sharing server. Holds the session token and nothing else; never retries.
- * Records are passed on as parsed, so members the app does not know travel along.
+ * The app's only way to the bike-sharing server. Holds the session token, and the last station list so as
+ * not to parse it again; never retries. Records are passed on as parsed, so members the app does not know
+ * travel along.
  */
 export class ApiClient {
   readonly baseUrl: string;
   private token: string | null = null;
+  private lastStations: { path: string; text: string; stations: readonly Station[] } | null = null;
 
   constructor(
     baseApiUrl: string,
@@ -253,12 +255,19 @@ export class ApiClient {
   // --- stations, reservations and rentals --------------------------------------------------------------
 
   /** The operator's stations with their bikes; null when the server refuses. */
-  async fetchStations(operatorId: number): Promise<Station[] | null> {
+  async fetchStations(operatorId: number): Promise<readonly Station[] | null> {
     const headers = this.token ? { "X-Bike-Auth": this.token } : undefined;
     const path = `/api/stations/${part(operatorId)}/public-list-with-bikes?format=json`;
     const response = await this.send("GET", path, headers);
     if (!response.ok) return null;
-    return parseJsonAnswer<Station[]>(response);
+    // A big city's list is megabytes, asked for every 5 s and mostly unchanged: the same answer gives the
+    // same list, unparsed, and so changes nothing downstream.
+    const text = await response.text();
+    const last = this.lastStations;
+    if (last && last.path === path && last.text === text) return last.stations;
+    const stations = parseJsonText<Station[]>(response, text);
+    this.lastStations = { path, text, stations };
+    return stations;
   }
 
   /** The favourite state after the call: flipped when the server accepts, unchanged otherwise. */

@@ -50,7 +50,11 @@ export function riderText(response: Response, body: string): string {
 
 /** The body as JSON; a body that makes no sense fails with a text a rider can read, the detail logged. */
 export async function parseJsonAnswer<T>(response: Response): Promise<T> {
-  const text = await response.text();
+  return parseJsonText<T>(response, await response.text());
+}
+
+/** `text`, the body of `response` read already, as JSON; fails as parseJsonAnswer does. */
+export function parseJsonText<T>(response: Response, text: string): T {
   try {
     return JSON.parse(text) as T;
   } catch (error) {

@@ -130,6 +130,17 @@ describe("station reload loop", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(store.stations).toEqual([]);
   });
+
+  it("derives nothing anew when a reload brings the same answer, and follows a changed one", async () => {
+    const [a, b] = [stationAt("A", RIDER, { numberOfFreeBikes: 3 }), stationAt("B", northOf(RIDER, 300))];
+    const answers = [[a, b], [a, b], [{ ...a, numberOfFreeBikes: 4 }, b]];
+    const { store } = await setUp({ lists: { 7: () => json(answers.shift()) } });
+    const first = store.stations;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.stations).toBe(first);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.stations.map((s) => s.numberOfFreeBikes)).toEqual([4, expect.any(Number)]);
+  });
 });
 
 describe("derived station list", () => {

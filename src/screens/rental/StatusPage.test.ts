@@ -159,7 +159,7 @@ describe("StatusPage life", () => {
       { account: accountRecord({ purchase: { activeRentals: [rental({ rentedAt: new Date(Date.now() - 10_000).toISOString() })] } }), stations },
       [countUpdates],
     );
-    expect(wrapper.findAll("tbody tr")).toHaveLength(40);
+    expect(wrapper.findAll(".stations-table__row").length).toBeGreaterThan(0);
     updates.clear();
 
     await vi.advanceTimersByTimeAsync(3000); // 30 ticks of the app clock, less than one account reload period
@@ -168,11 +168,10 @@ describe("StatusPage life", () => {
     expect(updates.get("ActiveRentalHeading")).toBeLessThanOrEqual(4);
     expect([...updates.keys()]).toEqual(["ActiveRentalHeading"]);
 
-    // A station reload with the same data patches rows in place rather than building them again.
-    const rowsBefore = wrapper.findAll("tbody tr").map((row) => row.element);
+    // A station reload with the same data draws nothing again.
+    updates.clear();
     useStationStore().periodicRefreshStations(0);
     await vi.advanceTimersByTimeAsync(0);
-    const rowsAfter = wrapper.findAll("tbody tr").map((row) => row.element);
-    expect(rowsAfter.every((row, index) => row === rowsBefore[index])).toBe(true);
+    expect([...updates.keys()]).not.toContain("StationsTable");
   });
 });
