@@ -1,5 +1,4 @@
 import { flushPromises } from "@vue/test-utils";
-import { useStationStore } from "@/state/stationStore";
 import StationsTable from "./StationsTable.vue";
 import { northOfRider } from "@tests/support/places";
 import { station } from "@tests/support/records";
