@@ -16,6 +16,8 @@ export interface BenchSetup {
   token(): Promise<string>;
   /** A phone-sized page at the city centre, its storage holding `token` when given, CPU slowed `cpuSlowdown` times. */
   phone(options: { cpuSlowdown: number; token?: string }): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
+  /** From now on the station list of every operator is `body`, as the service would send it; null: the simulator's own. */
+  answerStations(body: string | null): void;
   /** "METHOD /path" → requests since the last call (the simulator counts them). */
   takeRequestCounts(): Promise<Record<string, number>>;
   close(): Promise<void>;
@@ -29,6 +31,14 @@ export async function startBench(): Promise<BenchSetup> {
     appDist: process.env.APP_DIST ?? "dist",
     faultsEnabled: true,
     logRequests: false,
+  });
+  // The benchmark's own city, answered over HTTP as the service answers (a page route would carry megabytes
+  // through the DevTools protocol).
+  let stations: string | null = null;
+  app.addHook("onRequest", async (request, reply) => {
+    if (stations !== null && /^\/api\/stations\/\d+\/public-list-with-bikes/.test(request.url)) {
+      return reply.type("application/json").send(stations);
+    }
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -67,6 +77,9 @@ export async function startBench(): Promise<BenchSetup> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
       return { context, page, cdp };
+    },
+    answerStations(body) {
+      stations = body;
     },
     async takeRequestCounts() {
       const counts = (await (await fetch(`${baseUrl}/sim/api/requests`)).json()) as Record<string, number>;

@@ -6,8 +6,9 @@
  *
  *   npx vite build --mode demo --outDir /tmp/dist-scale && APP_DIST=/tmp/dist-scale npm run bench:scale
  *
- * SCALE_ROUNDS (default 3) and SCALE_SIZES (default "100,2000,10000"; the first is the base of the ratios)
- * change the runs; SCALE_PINS_TIMEOUT_S (default 60) is how long the map may take to draw its pins.
+ * SCALE_ROUNDS (default 3), SCALE_SIZES (default "100,2000,10000"; the first is the base of the ratios) and
+ * SCALE_SCREENS (default "status,map") change the runs; SCALE_PINS_TIMEOUT_S (default 60) is how long the
+ * map may take to draw its pins.
  */
 import type { Page } from "playwright-core";
 import { cityStations, CITY_CENTRE } from "./city";
@@ -15,6 +16,7 @@ import { longestTask, median, memoryFigures, readTrace, startBench, TRACE_CATEGO
 
 const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 3);
 const SIZES = (process.env.SCALE_SIZES ?? "100,2000,10000").split(",").map(Number);
+const SCREENS = (process.env.SCALE_SCREENS ?? "status,map").split(",");
 const PINS_TIMEOUT_MS = Number(process.env.SCALE_PINS_TIMEOUT_S ?? 60) * 1000;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -46,37 +48,52 @@ function pinsInView(stations: unknown[]): number {
 
 /**
  * Watches the page from its first script: when the first table row and the first pin are drawn, when the
- * pins inside the view reach `expectedPins`, and how many pin pictures are added, removed or changed. Page
- * times are milliseconds since the navigation. A text, so that no helper of the compiler ends up in the page.
+ * pins inside the view reach `expectedPins`, and how often the marker pane changed. Pins are either pictures
+ * of their own (seen through an IntersectionObserver) or one canvas that tells how many pins it shows
+ * (data-pins). Page times are milliseconds since the navigation. A text, so that no helper of the compiler
+ * ends up in the page.
  */
 const watchPage = (expectedPins: number) => `
   (() => {
-    const bench = (window.scaleBench = { firstRow: null, firstPin: null, allPins: null, added: 0, removed: 0, changed: 0, inView: 0 });
-    const isPin = (node) => node instanceof HTMLImageElement && node.closest(".leaflet-marker-pane") !== null;
+    const bench = (window.scaleBench = { firstRow: null, firstPin: null, allPins: null, changes: 0, inView: 0 });
+    const inPane = (node) => node instanceof Element && node.closest(".leaflet-marker-pane") !== null;
+    const isPin = (node) => node instanceof HTMLImageElement && inPane(node);
+    const drawn = (count, time) => {
+      bench.inView = count;
+      if (count > 0 && bench.firstPin === null) bench.firstPin = time;
+      if (count >= ${expectedPins} && bench.allPins === null) bench.allPins = time;
+    };
     const inView = new Set();
     const sight = new IntersectionObserver((entries) => {
       for (const entry of entries) {
         if (entry.isIntersecting) inView.add(entry.target); else inView.delete(entry.target);
-        if (entry.isIntersecting && bench.firstPin === null) bench.firstPin = entry.time;
-        if (bench.allPins === null && inView.size >= ${expectedPins}) bench.allPins = entry.time;
+        drawn(inView.size, entry.time);
       }
-      bench.inView = inView.size;
     });
-    const rowDrawn = () => requestAnimationFrame(() => { if (bench.firstRow === null) bench.firstRow = performance.now(); });
+    const onScreen = (then) => requestAnimationFrame(() => then(performance.now()));
     new MutationObserver((records) => {
       for (const record of records) {
-        if (record.type === "attributes") { if (isPin(record.target)) bench.changed += 1; continue; }
+        if (inPane(record.target) || [...record.addedNodes, ...record.removedNodes].some(inPane)) bench.changes += 1;
+        if (record.type === "attributes") {
+          if (record.attributeName === "data-pins") {
+            const count = Number(record.target.getAttribute("data-pins"));
+            onScreen((time) => drawn(count, time));
+          }
+          continue;
+        }
         record.addedNodes.forEach((node) => {
           if (!(node instanceof Element)) return;
-          if (isPin(node)) { bench.added += 1; sight.observe(node); }
-          else node.querySelectorAll?.(".leaflet-marker-pane img").forEach((pin) => { bench.added += 1; sight.observe(pin); });
-          if (bench.firstRow === null && (node.matches(".stations-table__name") ? node.closest("tbody") : node.querySelector(".stations-table tbody .stations-table__name, .stations-table__row .stations-table__name"))) rowDrawn();
+          if (isPin(node)) sight.observe(node);
+          else node.querySelectorAll?.(".leaflet-marker-pane img").forEach((pin) => sight.observe(pin));
+          if (bench.firstRow === null && (node.matches(".stations-table__name") ? node.closest("tbody") : node.querySelector(".stations-table tbody .stations-table__name"))) {
+            onScreen((time) => { if (bench.firstRow === null) bench.firstRow = time; });
+          }
         });
         record.removedNodes.forEach((node) => {
-          if (isPin(node)) { bench.removed += 1; inView.delete(node); sight.unobserve(node); }
+          if (isPin(node)) { inView.delete(node); sight.unobserve(node); }
         });
       }
-    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["src", "style", "class"] });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["src", "style", "class", "data-pins"] });
   })();
 `;
 
@@ -84,9 +101,7 @@ interface PageFigures {
   firstRow: number | null;
   firstPin: number | null;
   allPins: number | null;
-  added: number;
-  removed: number;
-  changed: number;
+  changes: number;
   inView: number;
 }
 const pageFigures = (page: Page) => page.evaluate(() => (window as unknown as { scaleBench: PageFigures }).scaleBench);
@@ -105,7 +120,7 @@ type Figures = Record<string, number>;
 async function statusRun(bench: BenchSetup, token: string, size: number, body: string): Promise<Figures> {
   const { context, page, cdp } = await bench.phone({ cpuSlowdown: CPU_SLOWDOWN, token });
   try {
-    await page.route(STATIONS_URL, (route) => route.fulfill({ contentType: "application/json", body }));
+    bench.answerStations(body);
     await page.addInitScript(watchPage(0));
     await bench.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(`${bench.baseUrl}/app/#/authenticated`);
@@ -137,7 +152,7 @@ async function statusRun(bench: BenchSetup, token: string, size: number, body: s
 async function mapRun(bench: BenchSetup, token: string, size: number, body: string, expectedPins: number): Promise<Figures> {
   const { context, page, cdp } = await bench.phone({ cpuSlowdown: CPU_SLOWDOWN, token });
   try {
-    await page.route(STATIONS_URL, (route) => route.fulfill({ contentType: "application/json", body }));
+    bench.answerStations(body);
     await page.addInitScript(watchPage(expectedPins));
     await bench.browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(`${bench.baseUrl}/app/#/map`);
@@ -185,7 +200,7 @@ async function mapRun(bench: BenchSetup, token: string, size: number, body: stri
       "all pins in view, from the list (ms)": allPins - list,
       "longest task while the pins are drawn (ms)": longestTask(trace, list, drawn ? allPins : list + PINS_TIMEOUT_MS),
       "longest task of a reload (ms)": Math.max(0, ...reloads.filter((at) => !drawn || at > allPins).map((at) => longestTask(trace, at, at + RELOAD_WINDOW_MS))),
-      "pins added, removed or changed by reloads": reloaded.added - loaded.added + reloaded.removed - loaded.removed + reloaded.changed - loaded.changed,
+      "marker pane changes by reloads": reloaded.changes - loaded.changes,
       "longest task while panning (ms)": longestTask(trace, pan, zoom, reloadWindows),
       "longest task while zooming (ms)": longestTask(trace, zoom, end, reloadWindows),
       "heap after GC (MB)": memory.heapBytes / 1e6,
@@ -228,13 +243,13 @@ try {
   for (let round = 1; round <= ROUNDS; round += 1) {
     for (const size of SIZES) {
       const { body, inView } = lists.get(size)!;
-      status.get(size)!.push(await statusRun(bench, token, size, body));
-      map.get(size)!.push(await mapRun(bench, token, size, body, inView));
+      if (SCREENS.includes("status")) status.get(size)!.push(await statusRun(bench, token, size, body));
+      if (SCREENS.includes("map")) map.get(size)!.push(await mapRun(bench, token, size, body, inView));
       console.log(`  round ${round}, ${size} stations done`);
     }
   }
-  table("Status screen", status);
-  table("Map", map);
+  if (SCREENS.includes("status")) table("Status screen", status);
+  if (SCREENS.includes("map")) table("Map", map);
 } finally {
   await bench.close();
 }

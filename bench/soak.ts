@@ -13,11 +13,14 @@
 import { writeFileSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
+import { tapPin } from "../e2e/mapPins";
 import { memoryFigures, startBench } from "./browser";
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 16);
 const SNAPSHOTS = process.env.SOAK_SNAPSHOTS;
 const SLOPE_FROM_MINUTE = 5;
+/** Fužine, a station far enough from the others to be chosen with one tap at the opening zoom. */
+const FUZINE = { latitude: 46.051011, longitude: 14.565012 };
 /** Bavarski dvor, at the demo city's centre. */
 const STANDING_AT = { latitude: 46.056946, longitude: 14.505751, accuracy: 10 };
 
@@ -37,6 +40,13 @@ const COUNT_TIMERS = `
     window.soakTimers = () => pending.size;
   })();
 `;
+/** Taps Fužine's pin: a picture of its own (Leaflet's markers) or its place on the pins' canvas. */
+async function tapStation(page: Page): Promise<void> {
+  const marker = page.locator('.leaflet-marker-pane img[alt="Fužine"]');
+  if ((await marker.count()) > 0) await marker.click({ force: true });
+  else await tapPin(page, FUZINE);
+}
+
 const pendingTimers = (page: Page) => page.evaluate(() => (window as unknown as { soakTimers: () => number }).soakTimers());
 
 async function snapshot(cdp: CDPSession, file: string): Promise<void> {
@@ -84,11 +94,10 @@ try {
     await page.waitForTimeout(12_000);
     // The map: a station chosen and let go again; a crowded pin first zooms the map in.
     await page.getByRole("link", { name: "Map", exact: true }).click();
-    const pin = page.locator('.leaflet-marker-pane img[alt="Fužine"]');
-    await pin.waitFor();
+    await page.waitForFunction(() => Number(document.querySelector(".map-pins")?.getAttribute("data-pins") ?? document.querySelectorAll(".leaflet-marker-icon").length) > 0);
     await page.waitForTimeout(1500);
     for (let tries = 0; tries < 3 && (await page.locator(".map-station-info").count()) === 0; tries += 1) {
-      await pin.click({ force: true });
+      await tapStation(page);
       await page.waitForTimeout(1000);
     }
     await page.waitForTimeout(6000);

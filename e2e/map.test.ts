@@ -1,19 +1,18 @@
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CITY_CENTRE, harnessPerFile } from "./harness";
+import { pinPicture, pinsDrawn, restingPinTip, tapPin } from "./mapPins";
 
 interface StationRecord {
   name: string;
-  latitude: number | null;
-  longitude: number | null;
+  latitude: number;
+  longitude: number;
   numberOfFreeBikes: number;
   numberOfFreeLocks: number;
 }
 
 const h = harnessPerFile();
 
-const pins = () => h.page.locator(".leaflet-marker-pane img.leaflet-marker-icon");
-const pin = (name: string) => h.page.locator(`.leaflet-marker-pane img[alt="${name}"]`);
 const card = () => h.page.locator(".map-station-info");
 const cardName = () => card().locator(".map-station-info__name");
 
@@ -23,41 +22,25 @@ async function placedStations(operatorId: number): Promise<StationRecord[]> {
   return stations.filter((station) => station.latitude && station.longitude);
 }
 
-/** No zoom is running and the pins stand where the map's zoom puts them. */
-const mapSettled = () =>
-  h.page.evaluate(() => !document.querySelector(".leaflet-zoom-anim") && (document.querySelector<HTMLElement>(".map-pins")?.style.transform ?? "") === "");
-
-/** Where a pin stands once the map has come to rest: the same box twice in a row. */
-async function restingBox(name: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = "";
-  for (;;) {
-    const box = await pin(name).boundingBox();
-    const seen = JSON.stringify(box);
-    if (box && seen === last && (await mapSettled())) return box;
-    last = seen;
-    await h.page.waitForTimeout(150);
-  }
+/** A station of `stations` by name. */
+function named(stations: StationRecord[], name: string): StationRecord {
+  const found = stations.find((station) => station.name === name);
+  if (!found) throw new Error(`no station ${name}`);
+  return found;
 }
 
 /** Zooms the map in as a rider would before tapping one of the close-packed pins of the centre; each step ends before the next. */
-async function zoomIn(levels: number, near: string, far: string): Promise<void> {
+async function zoomIn(levels: number, near: StationRecord, far: StationRecord, page = h.page): Promise<void> {
   const gap = async () => {
-    const [a, b] = [await restingBox(near), await restingBox(far)];
+    const [a, b] = [await restingPinTip(page, near), await restingPinTip(page, far)];
     return Math.hypot(a.x - b.x, a.y - b.y);
   };
   const start = await gap();
-  await h.page.locator(".leaflet-map").focus();
+  await page.locator(".leaflet-map").focus();
   for (let level = 1; level <= levels; level += 1) {
-    await h.page.keyboard.press("NumpadAdd");
+    await page.keyboard.press("NumpadAdd");
     await expect.poll(async () => Math.round((await gap()) / start)).toBe(2 ** level);
   }
-}
-
-/** Each station has one pin at most: the pins drawn now are those in and near the view. */
-async function oneOrNoPinEach(): Promise<void> {
-  const names = await pins().evaluateAll((pictures) => pictures.map((picture) => picture.getAttribute("alt")));
-  expect(names.length).toBeGreaterThan(0);
-  expect(new Set(names).size).toBe(names.length);
 }
 
 /** Without internet no tile loads; the browser reports each of those, nothing else may show up. */
@@ -73,26 +56,24 @@ beforeEach(async () => {
 describe("map", () => {
   it("shows a logged-in rider one pin per station; a tapped pin swaps its picture and shows the station's counts", async () => {
     const stations = await placedStations(1);
+    const [tivoli, union, centre] = ["Tivoli", "Pivovarna Union", "Bavarski dvor"].map((name) => named(stations, name));
     await h.loginAs("demo");
     await h.setPosition(CITY_CENTRE.latitude, CITY_CENTRE.longitude);
     await h.openApp("/map");
-    await expect.poll(() => pins().count()).toBe(stations.length);
+    await expect.poll(() => pinsDrawn(h.page)).toBe(stations.length);
     // The stations reload every 5 s; the pins stay one per station.
     await h.page.waitForTimeout(5500);
-    expect(await pins().count()).toBe(stations.length);
+    expect(await pinsDrawn(h.page)).toBe(stations.length);
     expect(await h.page.evaluate(() => document.body.classList.contains("transparent-body"))).toBe(true);
     await h.screenshot("map");
-    await zoomIn(3, "Bavarski dvor", "Tivoli");
+    await zoomIn(3, centre, tivoli);
 
-    const tivoli = pin("Tivoli");
-    expect(await tivoli.getAttribute("src")).toMatch(/map-pin-[\w-]*\.png$/);
-    expect(await tivoli.getAttribute("src")).not.toContain("selected");
-    await tivoli.click();
-    await expect.poll(() => tivoli.getAttribute("src")).toContain("map-pin-selected");
+    expect([await pinPicture(h.page, tivoli), await pinPicture(h.page, union)]).toEqual(["plain", "red"]);
+    await tapPin(h.page, tivoli);
+    await expect.poll(() => pinPicture(h.page, tivoli)).toBe("selected");
     await expect.poll(() => cardName().textContent()).toContain("Tivoli");
     const counts = await card().locator(".map-station-info__number").allTextContents();
-    const record = stations.find((station) => station.name === "Tivoli");
-    expect([counts[0], counts[2]]).toEqual([String(record?.numberOfFreeBikes), String(record?.numberOfFreeLocks)]);
+    expect([counts[0], counts[2]]).toEqual([String(tivoli.numberOfFreeBikes), String(tivoli.numberOfFreeLocks)]);
     expect(await card().getByRole("button", { name: "Rent a bike" }).count()).toBe(1);
     expect(await card().locator(".station-favorite").count()).toBe(1);
     await h.page.waitForTimeout(300); // the card's slide
@@ -100,18 +81,18 @@ describe("map", () => {
     await h.page.setViewportSize({ width: 360, height: 640 });
     await h.screenshot("map-selected-360");
     await h.page.setViewportSize({ width: 390, height: 844 });
-    await oneOrNoPinEach();
+    await expect.poll(() => pinPicture(h.page, tivoli)).toBe("selected");
 
     // A red pin does nothing; the close button clears the selection, the map tap too.
-    await pin("Pivovarna Union").click();
+    await tapPin(h.page, union);
     await h.page.waitForTimeout(200);
     expect(await cardName().textContent()).toContain("Tivoli");
     await h.page.getByRole("button", { name: "Close" }).click();
     await card().waitFor({ state: "detached" });
-    expect(await tivoli.getAttribute("src")).not.toContain("selected");
+    await expect.poll(() => pinPicture(h.page, tivoli)).toBe("plain");
 
     // Directions open in a tab of their own, for the station's coordinates.
-    await pin("Bavarski dvor").click();
+    await tapPin(h.page, centre);
     let asked = "";
     await h.context.route("https://www.google.com/**", (route) => {
       asked = route.request().url();
@@ -134,35 +115,35 @@ describe("map", () => {
 
   it("zooms in on pins that overlap at the opening zoom, so that a finger can then pick Bavarski dvor", async () => {
     const stations = await placedStations(1);
+    const centre = named(stations, "Bavarski dvor");
     await h.loginAs("demo");
     await h.openApp("/map");
-    await expect.poll(() => pins().count()).toBe(stations.length);
-    const box = await restingBox("Bavarski dvor");
+    await expect.poll(() => pinsDrawn(h.page)).toBe(stations.length);
+    const before = await restingPinTip(h.page, centre);
     // Where a finger meant for Bavarski dvor lands; whichever pin lies on top there gets the tap.
-    await h.page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.6);
+    await tapPin(h.page, centre);
     // The map zooms in on the crowd instead of choosing a station.
-    await expect.poll(async () => JSON.stringify(await restingBox("Bavarski dvor"))).not.toBe(JSON.stringify(box));
+    await expect.poll(async () => JSON.stringify(await restingPinTip(h.page, centre))).not.toBe(JSON.stringify(before));
     expect(await card().count()).toBe(0);
     await h.screenshot("map-crowd-zoomed");
     await h.page.setViewportSize({ width: 360, height: 640 });
     await h.screenshot("map-crowd-zoomed-360");
     await h.page.setViewportSize({ width: 390, height: 844 });
 
-    const apart = await restingBox("Bavarski dvor");
-    await h.page.mouse.click(apart.x + apart.width / 2, apart.y + apart.height * 0.6);
+    await tapPin(h.page, centre);
     await expect.poll(() => cardName().textContent()).toContain("Bavarski dvor");
     expect(errorsBesideTiles()).toEqual([]);
   });
 
   it("shows a guest the chosen operator's stations, with a card without heart and buttons", async () => {
     const stations = await placedStations(2);
-    await h.setPosition(stations[0].latitude ?? 0, stations[0].longitude ?? 0);
+    await h.setPosition(stations[0].latitude, stations[0].longitude);
     await h.openApp("/operator/2/login");
     await h.page.getByRole("link", { name: "Map" }).or(h.page.getByRole("button", { name: "Map" })).click();
     await expect.poll(() => new URL(h.page.url()).hash).toBe("#/operator/2/map");
-    await expect.poll(() => pins().count()).toBe(stations.length);
-    await zoomIn(2, stations[0].name, stations[1].name);
-    await pin(stations[0].name).click();
+    await expect.poll(() => pinsDrawn(h.page)).toBe(stations.length);
+    await zoomIn(2, stations[0], stations[1]);
+    await tapPin(h.page, stations[0]);
     await expect.poll(() => cardName().textContent()).toContain(stations[0].name);
     expect(await card().getByRole("button").count()).toBe(0);
     await h.page.waitForTimeout(300);
@@ -177,15 +158,19 @@ describe("map", () => {
   });
 
   it("offers a desktop browser the station list in place of touch gestures", async () => {
+    const stations = await placedStations(1);
+    const [ajdovscina, tivoli] = ["Ajdovščina", "Tivoli"].map((name) => named(stations, name));
     const desktop = await h.browser.newContext({ viewport: { width: 1024, height: 700 } });
     try {
       const page = await desktop.newPage();
       await page.goto(`${h.baseUrl}/app/#/operator/1/map`);
-      await page.locator(".leaflet-marker-icon").first().waitFor();
+      await expect.poll(() => pinsDrawn(page)).toBeGreaterThan(0);
       await page.locator(".map-page__selector").click();
       await page.getByRole("option", { name: "Ajdovščina" }).click();
       await expect.poll(() => page.locator(".map-station-info__name").textContent()).toContain("Ajdovščina");
-      await expect.poll(() => page.locator('.leaflet-marker-pane img[alt="Ajdovščina"]').getAttribute("src")).toContain("map-pin-selected");
+      // Its pin, standing apart once the map is zoomed in, shows it chosen.
+      await zoomIn(3, ajdovscina, tivoli, page);
+      await expect.poll(() => pinPicture(page, ajdovscina)).toBe("selected");
       await page.waitForTimeout(300);
       await page.screenshot({ path: resolve(import.meta.dirname, "artifacts", "map-desktop.png") });
     } finally {

@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Result } from "axe-core";
 import { CITY_CENTRE, harnessPerFile } from "./harness";
+import { pinsDrawn } from "./mapPins";
 import { registrationWizard } from "./wizard";
 
 interface SimState {
@@ -278,7 +279,7 @@ describe("accessibility of the map, the payment wait and the history", () => {
   it("finds nothing serious on them", async () => {
     await openStatus();
     await h.openApp("/map");
-    await h.page.locator(".leaflet-marker-icon").first().waitFor();
+    await expect.poll(() => pinsDrawn(h.page)).toBeGreaterThan(0);
     expect(await seriousFindings()).toEqual([]);
 
     await h.openApp("/rental-history");

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CITY_CENTRE, harnessPerFile } from "./harness";
+import { pinsDrawn, restingPinTip } from "./mapPins";
 
 const ARTIFACTS = resolve(import.meta.dirname, "artifacts");
 
@@ -177,12 +178,12 @@ describe("small phones", () => {
     await page.evaluate(() => localStorage.setItem("locale", JSON.stringify("sl")));
     await page.goto(`${h.baseUrl}/app/#/map`);
     await page.reload();
-    await page.locator(".leaflet-marker-icon").first().waitFor();
-    // Crowded pins zoom the map in on a tap; a few taps on the same pin reach its card.
+    await expect.poll(() => pinsDrawn(page)).toBeGreaterThan(0);
+    // Crowded pins zoom the map in on a tap; a few taps on Bavarski dvor's pin, each once the map is at rest, reach its card.
     for (let tap = 0; tap < 4 && (await page.locator(".map-station-info").count()) === 0; tap += 1) {
-      const box = await page.locator('.leaflet-marker-pane img[alt="Bavarski dvor"]').boundingBox();
-      await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height * 0.6);
-      await page.waitForTimeout(1200);
+      const tip = await restingPinTip(page, CITY_CENTRE);
+      await page.touchscreen.tap(tip.x, tip.y - 20);
+      await page.waitForTimeout(300);
     }
     const buttons = page.locator(".map-station-info__actions .v-btn");
     await buttons.first().waitFor();

@@ -11,7 +11,7 @@ export interface WorldPoint {
 /** Where the map stands, in world pixels at its zoom. */
 export interface PinLayerView {
   zoom: number;
-  /** The point under the layer element's top left, before any transform of its own. */
+  /** The point under the top left of the pane that holds the layer. */
   origin: WorldPoint;
   /** What the map shows. */
   view: { left: number; top: number; width: number; height: number };
@@ -23,178 +23,270 @@ interface Pin {
   x: number;
   y: number;
   marker: MapMarkerOptions;
-  element: HTMLImageElement | null;
 }
 
-/** Work per frame for making pictures, so that thousands of pins never hold the page for long. */
-const FRAME_BUDGET_MS = 8;
-/** Pictures stand ready for half a view beyond each edge, so that a short pan needs none made. */
-const MARGIN = 0.5;
-/** A press that moved farther than this was a drag of the map, not a tap. */
-const TAP_SLOP_PX = 10;
-/** Past this scale a zoom places the pictures anew rather than stretching them. */
+/** A picture of pins: its zoom, its top left in world pixels at that zoom, its size and sharpness. */
+interface Frame {
+  zoom: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+/** The picture reaches this share of the view beyond each edge, so that a short pan shows pins at once. */
+const PAD = 0.25;
+/** Sharper than this the picture need not be: its pixels cost memory. */
+const MAX_PIXEL_RATIO = 2;
+/** Past this scale a zoom draws the picture anew rather than stretching it. */
 const MAX_STRETCH = 2;
+/** Work per frame on a new picture, so that thousands of pins never hold the page for long. */
+const FRAME_BUDGET_MS = 8;
+
+/** North first, so that a pin further south is drawn over it; equal places in the order they came. */
+const drawingOrder = (a: Pin, b: Pin) => a.y - b.y || Number(a.id) - Number(b.id);
 
 /**
- * The pins of a map as pictures in one element of it, the same for every map view: only the pins in and
- * near the view have a picture (made on demand, a frame's budget at a time), a pin further south stands
- * over one further north, and a tap on a picture reports its pin's id. The map view says where it stands
- * (`view`, null while it cannot say) and calls `draw` when that changes, `follow` while it animates.
+ * The pins of a map drawn into one picture (a canvas), the same for every map view: thousands of pins cost
+ * one element, not one each. The map view says where it stands (`view`, null while it cannot say), calls
+ * `redraw` when that changed and `follow` while it animates, and asks `pinAt` which pin a tap hit.
+ *
+ * A new picture (a move, a zoom) is drawn aside, a frame's budget at a time, and shown whole; meanwhile the
+ * old one stays. Pins added or removed are painted into the picture shown at the next frame, both together,
+ * so a pin drawn anew never shows none in between.
  */
-export function createPinLayer(options: { view(): PinLayerView | null; pinClass?: string }) {
-  const element = document.createElement("div");
-  element.className = "map-pins";
+export function createPinLayer(options: { view(): PinLayerView | null }) {
+  const canvas = document.createElement("canvas");
+  canvas.className = "map-pins";
   const pins = new Map<string, Pin>();
-  // Pictures of removed pins, taken away once the pictures wanted now are made, so that a pin drawn anew
-  // never shows none in between.
-  const leaving: HTMLImageElement[] = [];
-  // The zoom and origin the pictures are placed for; transforms carry them to the map's.
-  let placed: { zoom: number; origin: WorldPoint } | null = null;
-  // The pins with a picture, and the wanted pins of the last drawing (null: work it out again).
-  const drawn = new Set<Pin>();
-  let wanted: Pin[] | null = null;
-  let frame = 0;
+  // The pictures of the pins, each drawn once at the size it is shown.
+  const sprites = new Map<string, HTMLCanvasElement | "loading">();
+  // The picture shown, with the pins in it in drawing order.
+  let shown: { frame: Frame; drawn: Pin[] } | null = null;
+  // A picture being drawn aside, on a canvas kept for it.
+  const aside = document.createElement("canvas");
+  let drawing: { frame: Frame; pins: Pin[]; next: number; drawn: Pin[] } | null = null;
+  let stale = true;
+  // Pins added and removed since the picture shown was begun.
+  const added = new Set<Pin>();
+  const removed = new Set<Pin>();
+  let scheduled = 0;
+  // A picture drawn without some pins whose picture was still loading: drawn again once it is there.
+  let missingSprites = false;
   let nextId = 0;
   let destroyed = false;
-  let onTap: (id: string) => void = () => {};
-  let pressedAt: { x: number; y: number } | null = null;
 
-  function pinOf(target: EventTarget | null | undefined): string | null {
-    if (!(target instanceof HTMLElement) || !element.contains(target)) return null;
-    return target.dataset.markerId ?? null;
+  function sprite(marker: MapMarkerOptions, ratio: number): HTMLCanvasElement | null {
+    const { width, height } = marker.iconSize;
+    const key = `${marker.iconUrl} ${width}×${height}@${ratio}`;
+    const ready = sprites.get(key);
+    if (ready) return ready === "loading" ? null : ready;
+    sprites.set(key, "loading");
+    const picture = new Image();
+    picture.src = marker.iconUrl;
+    picture
+      .decode()
+      .then(() => {
+        const drawn = document.createElement("canvas");
+        drawn.width = Math.round(width * ratio);
+        drawn.height = Math.round(height * ratio);
+        drawn.getContext("2d")?.drawImage(picture, 0, 0, drawn.width, drawn.height);
+        sprites.set(key, drawn);
+        if (missingSprites) redraw();
+        else schedule();
+      })
+      .catch((error: unknown) => console.log("Could not load the pin picture", marker.iconUrl, error));
+    return null;
   }
 
-  element.addEventListener("pointerdown", (event) => (pressedAt = { x: event.clientX, y: event.clientY }));
-  element.addEventListener("click", (event) => {
-    const id = pinOf(event.target);
-    const moved = pressedAt ? Math.hypot(event.clientX - pressedAt.x, event.clientY - pressedAt.y) : 0;
-    pressedAt = null;
-    if (id !== null && moved <= TAP_SLOP_PX) onTap(id);
-  });
-
-  function place(picture: HTMLImageElement, pin: Pin): void {
-    if (!placed) return;
-    const scale = 2 ** placed.zoom;
+  /** The pin's box in a picture's pixels. */
+  function box(pin: Pin, frame: Frame): { x: number; y: number; width: number; height: number } {
+    const scale = 2 ** frame.zoom;
     const { width, height } = pin.marker.iconSize;
     // The tip stands on the coordinate.
-    picture.style.left = `${pin.x * scale - placed.origin.x - width / 2}px`;
-    picture.style.top = `${pin.y * scale - placed.origin.y - height}px`;
+    return {
+      x: Math.round((pin.x * scale - frame.left - width / 2) * frame.ratio),
+      y: Math.round((pin.y * scale - frame.top - height) * frame.ratio),
+      width: Math.round(width * frame.ratio),
+      height: Math.round(height * frame.ratio),
+    };
   }
 
-  function makePicture(pin: Pin): HTMLImageElement {
-    const picture = document.createElement("img");
-    picture.className = options.pinClass ? `map-pins__pin ${options.pinClass}` : "map-pins__pin";
-    picture.src = pin.marker.iconUrl;
-    // Not tab stops: at the opening zoom pins overlap, and a page of overlapping buttons cannot be worked by
-    // keyboard either; a keyboard picks stations from the desktop list. The name stays for screen readers.
-    picture.alt = pin.marker.title ?? "";
-    picture.draggable = false;
-    picture.style.width = `${pin.marker.iconSize.width}px`;
-    picture.style.height = `${pin.marker.iconSize.height}px`;
-    picture.dataset.markerId = pin.id;
-    place(picture, pin);
-    return picture;
+  const inPicture = (pin: Pin, frame: Frame) => {
+    const { x, y, width, height } = box(pin, frame);
+    return x + width > 0 && x < frame.width * frame.ratio && y + height > 0 && y < frame.height * frame.ratio;
+  };
+
+  /** Draws `pin` into `context` of a picture; false while its picture is still loading. */
+  function paint(context: CanvasRenderingContext2D | null, pin: Pin, frame: Frame): boolean {
+    const picture = sprite(pin.marker, frame.ratio);
+    if (!picture) return false;
+    const { x, y } = box(pin, frame);
+    context?.drawImage(picture, x, y);
+    return true;
   }
 
-  /** Carries the placed pictures to where the map stands at `level` (during its animations too). */
+  /** Carries the picture shown to where the map stands at `level` (during its animations too). */
   function follow(level: { zoom: number; origin: WorldPoint }): void {
-    if (!placed) return;
-    const scale = 2 ** (level.zoom - placed.zoom);
-    const x = placed.origin.x * scale - level.origin.x;
-    const y = placed.origin.y * scale - level.origin.y;
-    element.style.transform = scale === 1 && x === 0 && y === 0 ? "" : `translate(${x}px, ${y}px) scale(${scale})`;
+    if (!shown) return;
+    const { frame } = shown;
+    const scale = 2 ** (level.zoom - frame.zoom);
+    const left = frame.left * scale - level.origin.x;
+    const top = frame.top * scale - level.origin.y;
+    canvas.style.transform = `translate(${left}px, ${top}px)${scale === 1 ? "" : ` scale(${scale})`}`;
     if (scale > MAX_STRETCH || scale < 1 / MAX_STRETCH) redraw();
   }
 
-  function pinsWanted(now: PinLayerView): Pin[] {
-    const scale = 2 ** now.zoom;
-    const { left, top, width, height } = now.view;
-    const minX = (left - width * MARGIN) / scale;
-    const maxX = (left + width * (1 + MARGIN)) / scale;
-    const minY = (top - height * MARGIN) / scale;
-    const maxY = (top + height * (1 + MARGIN)) / scale;
-    const found: Pin[] = [];
-    for (const pin of pins.values()) if (pin.x >= minX && pin.x <= maxX && pin.y >= minY && pin.y <= maxY) found.push(pin);
-    // North first: a pin further south is drawn later, over it. Equal places keep the order they came in.
-    return found.sort((a, b) => a.y - b.y || Number(a.id) - Number(b.id));
+  function frameFor(now: PinLayerView): Frame {
+    const { view } = now;
+    return {
+      zoom: now.zoom,
+      left: Math.round(view.left - view.width * PAD),
+      top: Math.round(view.top - view.height * PAD),
+      width: Math.ceil(view.width * (1 + 2 * PAD)),
+      height: Math.ceil(view.height * (1 + 2 * PAD)),
+      ratio: Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO),
+    };
   }
 
-  /** Places the pictures for where the map stands now; pictures still to be made come in the next frames. */
-  function draw(): void {
-    if (frame) cancelAnimationFrame(frame);
-    frame = 0;
-    const now = destroyed ? null : options.view();
-    if (!now) return;
+  /** Goes on with the picture being drawn aside; shows it when it is whole. */
+  function drawAside(started: number): void {
+    if (!drawing) return;
+    const { frame } = drawing;
+    const context = aside.getContext("2d");
+    while (drawing.next < drawing.pins.length && performance.now() - started < FRAME_BUDGET_MS) {
+      const pin = drawing.pins[drawing.next++];
+      if (paint(context, pin, frame)) drawing.drawn.push(pin);
+      else missingSprites = true;
+    }
+    if (drawing.next < drawing.pins.length) return;
+    if (canvas.width !== aside.width || canvas.height !== aside.height) {
+      canvas.width = aside.width;
+      canvas.height = aside.height;
+      canvas.style.width = `${frame.width}px`;
+      canvas.style.height = `${frame.height}px`;
+    }
+    const shownContext = canvas.getContext("2d");
+    shownContext?.clearRect(0, 0, canvas.width, canvas.height);
+    shownContext?.drawImage(aside, 0, 0);
+    shown = { frame, drawn: drawing.drawn };
+    drawing = null;
+    // For tools that cannot look into a canvas (tests, benchmarks): what it shows, and where.
+    canvas.dataset.zoom = String(frame.zoom);
+    canvas.dataset.worldLeft = String(frame.left);
+    canvas.dataset.worldTop = String(frame.top);
+    canvas.dataset.pins = String(shown.drawn.length);
+    const now = options.view();
+    if (now) follow(now);
+  }
+
+  /** Paints the pins added and removed since into the picture shown, where they are, once their pictures are there. */
+  function patch(): void {
+    if (!shown) return;
+    const { frame } = shown;
+    if ([...added].some((pin) => !sprite(pin.marker, frame.ratio))) return;
+    // A pin drawn anew stands where its old picture stood: one area for both.
+    const areas = new Map<string, ReturnType<typeof box>>();
+    for (const pin of [...added, ...removed]) {
+      const area = box(pin, frame);
+      if (inPicture(pin, frame)) areas.set(`${area.x},${area.y},${area.width},${area.height}`, area);
+    }
+    const changed = [...areas.values()];
+    const gone = new Set(removed);
+    const drawn = shown.drawn.filter((pin) => !gone.has(pin));
+    for (const pin of added) if (inPicture(pin, frame)) drawn.push(pin);
+    drawn.sort(drawingOrder);
+    added.clear();
+    removed.clear();
+    shown.drawn = drawn;
+    canvas.dataset.pins = String(drawn.length);
+    if (changed.length === 0) return;
+    const context = canvas.getContext("2d");
+    if (!context) return;
+    const overlaps = (pin: Pin) => {
+      const { x, y, width, height } = box(pin, frame);
+      return changed.some((area) => x < area.x + area.width && x + width > area.x && y < area.y + area.height && y + height > area.y);
+    };
+    context.save();
+    context.beginPath();
+    for (const { x, y, width, height } of changed) context.rect(x, y, width, height);
+    context.clip();
+    for (const { x, y, width, height } of changed) context.clearRect(x, y, width, height);
+    for (const pin of drawn) if (overlaps(pin)) paint(context, pin, frame);
+    context.restore();
+  }
+
+  function step(): void {
+    scheduled = 0;
+    if (destroyed) return;
     const started = performance.now();
-    const replace = !placed || placed.zoom !== now.zoom;
-    if (replace || !wanted) {
-      placed = replace ? { zoom: now.zoom, origin: now.origin } : placed;
-      wanted = pinsWanted(now);
-      const keep = new Set(wanted);
-      for (const pin of drawn) {
-        if (keep.has(pin)) continue;
-        pin.element?.remove();
-        pin.element = null;
-        drawn.delete(pin);
-      }
+    if (stale) {
+      const now = options.view();
+      if (!now) return; // the map view calls again once it can say
+      stale = false;
+      missingSprites = false;
+      const frame = frameFor(now);
+      const [width, height] = [Math.round(frame.width * frame.ratio), Math.round(frame.height * frame.ratio)];
+      if (aside.width !== width || aside.height !== height) [aside.width, aside.height] = [width, height];
+      else aside.getContext("2d")?.clearRect(0, 0, width, height);
+      drawing = { frame, pins: [...pins.values()].filter((pin) => inPicture(pin, frame)).sort(drawingOrder), next: 0, drawn: [] };
+      added.clear();
+      removed.clear();
     }
-    // From south to north, each new picture goes before the next one that has a picture already.
-    let next: HTMLImageElement | null = null;
-    let complete = true;
-    for (let index = wanted.length - 1; index >= 0; index -= 1) {
-      const pin = wanted[index];
-      if (pin.element) {
-        if (replace) place(pin.element, pin);
-      } else if (performance.now() - started < FRAME_BUDGET_MS) {
-        pin.element = makePicture(pin);
-        element.insertBefore(pin.element, next);
-        drawn.add(pin);
-      } else {
-        complete = false;
-      }
-      next = pin.element ?? next;
-    }
-    follow(now);
-    if (complete) leaving.splice(0).forEach((picture) => picture.remove());
-    else frame = requestAnimationFrame(draw);
+    drawAside(started);
+    if (!drawing && (added.size > 0 || removed.size > 0)) patch();
+    if (drawing || stale) schedule();
   }
 
-  /** Draws at the next frame. */
+  function schedule(): void {
+    if (!scheduled && !destroyed) scheduled = requestAnimationFrame(step);
+  }
+
+  /** Draws a new picture for where the map stands, starting at the next frame. */
   function redraw(): void {
-    wanted = null;
-    if (!frame && !destroyed) frame = requestAnimationFrame(draw);
+    stale = true;
+    schedule();
   }
 
   return {
-    element,
+    element: canvas,
     add(marker: MapMarkerOptions): string {
       const id = String(++nextId);
       const { x, y } = worldPixel(marker.coordinate, 0);
-      pins.set(id, { id, x, y, marker, element: null });
-      redraw();
+      const pin = { id, x, y, marker };
+      pins.set(id, pin);
+      added.add(pin);
+      schedule();
       return id;
     },
     remove(id: string): void {
       const pin = pins.get(id);
       if (!pin) return;
       pins.delete(id);
-      drawn.delete(pin);
-      if (pin.element) leaving.push(pin.element);
-      pin.element = null;
-      redraw();
+      if (!added.delete(pin)) removed.add(pin);
+      schedule();
     },
-    draw,
     redraw,
     follow,
-    /** The id of the pin a picture shows, for an event's target; null for anything else. */
-    pinOf,
-    onTap(listener: (id: string) => void): void {
-      onTap = listener;
+    /** The zoom of the picture shown; null before there is one. */
+    zoom: (): number | null => shown?.frame.zoom ?? null,
+    /** The pin whose picture is topmost at `point`, world pixels at `zoom`; null where none is. */
+    pinAt(point: WorldPoint, zoom: number): string | null {
+      if (!shown) return null;
+      const { frame, drawn } = shown;
+      const scale = 2 ** (frame.zoom - zoom);
+      const at = { x: (point.x * scale - frame.left) * frame.ratio, y: (point.y * scale - frame.top) * frame.ratio };
+      for (let index = drawn.length - 1; index >= 0; index -= 1) {
+        const { x, y, width, height } = box(drawn[index], frame);
+        if (at.x >= x && at.x <= x + width && at.y >= y && at.y <= y + height) return drawn[index].id;
+      }
+      return null;
     },
     destroy(): void {
       destroyed = true;
-      if (frame) cancelAnimationFrame(frame);
-      element.remove();
+      cancelAnimationFrame(scheduled);
+      canvas.remove();
       pins.clear();
     },
   };

@@ -38,8 +38,8 @@ async function createGoogleMap(options: MapCreateOptions): Promise<MapHandle> {
   let markerListener: (markerId: string) => void = () => {};
   let positionDot: google.maps.Marker | null = null;
 
-  // The pins are the same layer of pictures as on the open-source map, in an overlay of the map: only those
-  // in and near the view have a picture. A classic marker each would cost seconds for a big city.
+  // The pins are the same one picture as on the open-source map, in an overlay of the map: a classic
+  // marker each would cost seconds for a big city.
   const overlay = new OverlayView();
   const pinView = (): PinLayerView | null => {
     const projection = overlay.getProjection();
@@ -56,14 +56,27 @@ async function createGoogleMap(options: MapCreateOptions): Promise<MapHandle> {
     };
   };
   const pins = createPinLayer({ view: pinView });
-  pins.onTap((markerId) => markerListener(markerId));
-  overlay.onAdd = () => overlay.getPanes()?.overlayMouseTarget.append(pins.element);
-  // The map calls this whenever the overlay's pixels change (a zoom): the pictures follow at once.
-  overlay.draw = () => pins.draw();
+  overlay.onAdd = () => overlay.getPanes()?.overlayLayer.append(pins.element);
+  // The map calls this when the overlay's pixels move: the picture follows, and a new zoom gets a new one.
+  overlay.draw = () => {
+    const now = pinView();
+    if (!now) return;
+    pins.follow(now);
+    if (now.zoom !== pins.zoom()) pins.redraw();
+  };
   overlay.onRemove = () => pins.element.remove();
   overlay.setMap(map);
-  // After a pan: pictures for the pins that came into view.
+  // After a pan: the pins that came into view.
   map.addListener("idle", () => pins.redraw());
+  // A tap on a pin is the pin's, anywhere else the map's.
+  let mapListener: () => void = () => {};
+  map.addListener("click", (tap: google.maps.MapMouseEvent) => {
+    const zoom = map.getZoom();
+    const markerId =
+      tap.latLng && zoom !== undefined ? pins.pinAt(worldPixel({ latitude: tap.latLng.lat(), longitude: tap.latLng.lng() }, zoom), zoom) : null;
+    if (markerId === null) mapListener();
+    else markerListener(markerId);
+  });
 
   return {
     async enableTouchGestures() {
@@ -92,10 +105,7 @@ async function createGoogleMap(options: MapCreateOptions): Promise<MapHandle> {
       return map.getZoom() ?? 0;
     },
     onMapClick(listener) {
-      // A tap on a pin may reach the map too; the pin has it.
-      map.addListener("click", (tap: google.maps.MapMouseEvent) => {
-        if (pins.pinOf(tap.domEvent?.target) === null) listener();
-      });
+      mapListener = listener;
     },
     onMarkerClick(listener) {
       markerListener = listener;

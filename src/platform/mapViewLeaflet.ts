@@ -55,22 +55,20 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
   let markerListener: (markerId: string) => void = () => {};
   let destroyed = false;
 
-  // Pins are pictures of our own in the marker pane, only those in and near the view: Leaflet's own
-  // markers cost a layer each, and a city of thousands of them takes seconds to add and to zoom.
+  // The pins are one picture in the marker pane: Leaflet's own markers cost an element and a layer each,
+  // and a city of thousands of them takes seconds to draw, pan and zoom.
   let zooming = false;
   const pinView = (): PinLayerView | null => {
-    if (zooming) return null; // placed once the zoom has ended
+    if (zooming) return null; // drawn once the zoom has ended
     const origin = map.getPixelOrigin();
     const topLeft = map.containerPointToLayerPoint([0, 0]).add(origin);
     const size = map.getSize();
     return { zoom: map.getZoom(), origin, view: { left: topLeft.x, top: topLeft.y, width: size.x, height: size.y } };
   };
-  const pins = createPinLayer({ view: pinView, pinClass: "leaflet-marker-icon leaflet-interactive" });
+  const pins = createPinLayer({ view: pinView });
   pins.element.classList.add("leaflet-zoom-animated");
   map.getPane("markerPane")?.append(pins.element);
-  pins.onTap((markerId) => markerListener(markerId));
-  const pixelOriginNow = (): { zoom: number; origin: WorldPoint } => ({ zoom: map.getZoom(), origin: map.getPixelOrigin() });
-  // Where the layer's origin will be once an animated zoom to `center` and `zoom` ends.
+  // Where the pane's origin will be once an animated zoom to `center` and `zoom` ends.
   const pixelOriginAfter = (center: L.LatLng, zoom: number): WorldPoint => {
     const panePosition = map.containerPointToLayerPoint([0, 0]).multiplyBy(-1);
     return map.project(center, zoom).subtract(map.getSize().divideBy(2)).add(panePosition).round();
@@ -79,9 +77,19 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
     zooming = true;
     pins.follow({ zoom: event.zoom, origin: pixelOriginAfter(event.center, event.zoom) });
   });
-  map.on("zoom viewreset", () => pins.follow(pixelOriginNow()));
+  map.on("zoom viewreset", () => pins.follow({ zoom: map.getZoom(), origin: map.getPixelOrigin() }));
   map.on("zoomend", () => (zooming = false));
   map.on("moveend resize viewreset", () => pins.redraw());
+  const pinAt = (event: L.LeafletMouseEvent) => pins.pinAt(map.project(event.latlng, map.getZoom()), map.getZoom());
+  // A tap on a pin is the pin's, anywhere else the map's.
+  let mapListener: () => void = () => {};
+  map.on("click", (event) => {
+    const markerId = pinAt(event);
+    if (markerId === null) mapListener();
+    else markerListener(markerId);
+  });
+  // A mouse over a pin shows that it can be clicked.
+  map.on("mousemove", (event) => container.classList.toggle("leaflet-map--on-pin", pinAt(event) !== null));
 
   return {
     async enableTouchGestures() {
@@ -107,10 +115,7 @@ function createLeafletMap(options: MapCreateOptions, tileUrl: string): MapHandle
       return map.getZoom();
     },
     onMapClick(listener) {
-      // A tap on a pin reaches the map too; the pin has it.
-      map.on("click", (event) => {
-        if (pins.pinOf(event.originalEvent.target) === null) listener();
-      });
+      mapListener = listener;
     },
     onMarkerClick(listener) {
       markerListener = listener;

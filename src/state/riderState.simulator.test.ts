@@ -75,9 +75,13 @@ describe("rider state against the simulator", () => {
     store.periodicRefreshStations(0);
     await vi.waitFor(() => expect(store.loadFailed).toBe(true));
     expect(store.stations).toBe(shown);
+    // The next load brings the same answer: the same list, not derived anew.
+    const asked = () => sim.sim.faults.requestCounts()[`GET ${STATION_LIST}`] ?? 0;
+    const before = asked();
     await vi.advanceTimersByTimeAsync(5000);
-    await vi.waitFor(() => expect(store.stations).not.toBe(shown));
-    expect(store.stations.map((station) => station.id)).toEqual(shown.map((station) => station.id));
+    await vi.waitFor(() => expect(asked()).toBeGreaterThan(before));
+    await vi.waitFor(() => expect(store.loadFailed).toBe(false));
+    expect(store.stations).toBe(shown);
   });
 
   it("sends a rider's favourite to the server, where the next load finds it", async () => {
