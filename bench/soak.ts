@@ -13,7 +13,7 @@
 import { writeFileSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { tapPin } from "../e2e/mapPins";
+import { worldPixel } from "../src/platform/webMercator";
 import { memoryFigures, startBench } from "./browser";
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 16);
@@ -40,13 +40,6 @@ const COUNT_TIMERS = `
     window.soakTimers = () => pending.size;
   })();
 `;
-/** Taps Fužine's pin: a picture of its own (Leaflet's markers) or its place on the pins' canvas. */
-async function tapStation(page: Page): Promise<void> {
-  const marker = page.locator('.leaflet-marker-pane img[alt="Fužine"]');
-  if ((await marker.count()) > 0) await marker.click({ force: true });
-  else await tapPin(page, FUZINE);
-}
-
 const pendingTimers = (page: Page) => page.evaluate(() => (window as unknown as { soakTimers: () => number }).soakTimers());
 
 async function snapshot(cdp: CDPSession, file: string): Promise<void> {
@@ -74,44 +67,66 @@ try {
   const { context, page, cdp } = await bench.phone({ cpuSlowdown: 1, token: await bench.token() });
   await context.setGeolocation(STANDING_AT);
   await page.addInitScript(COUNT_TIMERS);
-  const statusShown = () => page.locator(".stations-table__name").nth(1).waitFor();
   await page.goto(`${bench.baseUrl}/app/#/authenticated`);
-  await statusShown();
+  await page.locator(".stations-table__name").nth(1).waitFor();
+  await page.waitForTimeout(2000);
+  // Where the rider taps, found once: every evaluation in the page stays in its heap (the tools keep the
+  // scripts they ran), so the rounds below only press the mouse, go back and wait.
+  const middle = async (selector: string) => {
+    const box = await page.locator(selector).first().boundingBox();
+    if (!box) throw new Error(`no ${selector}`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const mapLink = await middle(".status-actions a");
+  const menuButton = await middle(".app-layout__top .top-nav-bar__action");
+  await page.mouse.click(menuButton.x, menuButton.y);
+  await page.waitForTimeout(1000); // the drawer's slide
+  const profileEntry = await middle("text=User profile");
+  await page.keyboard.press("Escape");
+  await page.goto(`${bench.baseUrl}/app/#/authenticated`);
+  await page.waitForTimeout(2000);
+  await page.mouse.click(mapLink.x, mapLink.y);
+  await page.waitForURL(/#\/map$/);
+  const cornerButton = await middle(".map-page__close");
+  await page.goBack();
+  await page.waitForURL(/#\/authenticated$/);
+  // Fužine's pin where the map opens: on the rider at zoom 12, the view's middle.
+  const [here, there] = [worldPixel(STANDING_AT, 12), worldPixel(FUZINE, 12)];
+  const fuzinePin = { x: 195 + there.x - here.x, y: 422 + there.y - here.y - 20 };
+  const onStatus = async () => {
+    if (!/#\/authenticated$/.test(page.url())) await page.goto(`${bench.baseUrl}/app/#/authenticated`);
+  };
+
   await page.waitForTimeout(2000);
   await bench.takeRequestCounts();
   const started = Date.now();
   const minute = () => (Date.now() - started) / 60_000;
-  const samples: { minute: number; heapBytes: number; nodes: number; listeners: number; timers: number }[] = [];
-  const sample = async () => {
-    const timers = await pendingTimers(page);
-    samples.push({ minute: minute(), timers, ...(await memoryFigures(cdp)) });
-  };
+  const samples: { minute: number; heapBytes: number; nodes: number; listeners: number }[] = [];
+  const sample = async () => samples.push({ minute: minute(), ...(await memoryFigures(cdp)) });
   if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true });
   let snapshotTaken = false;
 
+  const timersAtStart = await pendingTimers(page);
   await sample();
   while (minute() < MINUTES) {
     await page.waitForTimeout(12_000);
-    // The map: a station chosen and let go again; a crowded pin first zooms the map in.
-    await page.getByRole("link", { name: "Map", exact: true }).click();
-    await page.waitForFunction(() => Number(document.querySelector(".map-pins")?.getAttribute("data-pins") ?? document.querySelectorAll(".leaflet-marker-icon").length) > 0);
-    await page.waitForTimeout(1500);
-    for (let tries = 0; tries < 3 && (await page.locator(".map-station-info").count()) === 0; tries += 1) {
-      await tapStation(page);
-      await page.waitForTimeout(1000);
-    }
+    // The map: a station chosen and let go again.
+    await page.mouse.click(mapLink.x, mapLink.y);
+    await page.waitForTimeout(3000);
+    await page.mouse.click(fuzinePin.x, fuzinePin.y);
     await page.waitForTimeout(6000);
-    await page.getByRole("button", { name: "Close" }).click();
-    await page.getByRole("button", { name: "Back" }).click();
-    await statusShown();
+    await page.mouse.click(cornerButton.x, cornerButton.y); // closes the card
+    await page.waitForTimeout(500);
+    await page.mouse.click(cornerButton.x, cornerButton.y); // back
     await page.waitForTimeout(4000);
+    await onStatus();
     // The side menu and the profile.
-    await page.locator(".app-layout__top .top-nav-bar__action").first().click();
-    await page.getByText("User profile").click();
-    await page.waitForURL(/#\/user-profile/);
+    await page.mouse.click(menuButton.x, menuButton.y);
+    await page.waitForTimeout(1000);
+    await page.mouse.click(profileEntry.x, profileEntry.y);
     await page.waitForTimeout(6000);
     await page.goBack();
-    await statusShown();
+    await onStatus();
     await page.waitForTimeout(2000);
     await sample();
     if (SNAPSHOTS && !snapshotTaken && minute() >= SLOPE_FROM_MINUTE) {
@@ -119,6 +134,7 @@ try {
       await snapshot(cdp, resolve(SNAPSHOTS, "status-minute-5.heapsnapshot"));
     }
   }
+  const timersAtEnd = await pendingTimers(page);
   const minutes = minute();
   const counts = await bench.takeRequestCounts();
   if (SNAPSHOTS) await snapshot(cdp, resolve(SNAPSHOTS, "status-end.heapsnapshot"));
@@ -127,12 +143,12 @@ try {
   const first = samples[0];
   const last = samples[samples.length - 1];
   console.log(`Soak of ${minutes.toFixed(1)} minutes: status, map with a chosen station, menu, profile; ${samples.length} samples on the status screen`);
-  console.log("  minute   heap after GC   DOM nodes   listeners   timers");
+  console.log("  minute   heap after GC   DOM nodes   listeners");
   for (const s of samples) {
-    console.log(`  ${s.minute.toFixed(1).padStart(6)}   ${(s.heapBytes / 1e6).toFixed(2).padStart(10)} MB   ${String(s.nodes).padStart(9)}   ${String(s.listeners).padStart(9)}   ${String(s.timers).padStart(6)}`);
+    console.log(`  ${s.minute.toFixed(1).padStart(6)}   ${(s.heapBytes / 1e6).toFixed(2).padStart(10)} MB   ${String(s.nodes).padStart(9)}   ${String(s.listeners).padStart(9)}`);
   }
   console.log(`  heap slope from minute ${SLOPE_FROM_MINUTE} on: ${slopeKbPerMinute(later).toFixed(1)} kB a minute`);
-  console.log(`  heap ${(first.heapBytes / 1e6).toFixed(2)} → ${(last.heapBytes / 1e6).toFixed(2)} MB; timers ${first.timers} → ${last.timers}; DOM nodes ${first.nodes} → ${last.nodes}; listeners ${first.listeners} → ${last.listeners}`);
+  console.log(`  heap ${(first.heapBytes / 1e6).toFixed(2)} → ${(last.heapBytes / 1e6).toFixed(2)} MB; timers ${timersAtStart} → ${timersAtEnd}; DOM nodes ${first.nodes} → ${last.nodes}; listeners ${first.listeners} → ${last.listeners}`);
   const sorted = Object.entries(counts).sort(([, a], [, b]) => b - a);
   const once = sorted.filter(([, count]) => count === 1);
   console.log("  requests a minute:");
