@@ -96,7 +96,7 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
         if (missingSprites) redraw();
         else schedule();
       })
-      .catch((error: unknown) => console.log("Could not load the pin picture", marker.iconUrl, error));
+      .catch((error: unknown) => console.debug(`Pin picture not loaded: ${marker.iconUrl} (${String(error)})`));
     return null;
   }
 
