@@ -140,7 +140,7 @@ describe.each<Engine>(ENGINES)("in %s", (engine) => {
 
     // The map, and back.
     await r.tap(`a[href$="#/map"]`);
-    await r.waitFor(".leaflet-marker-icon", "", 20_000);
+    await r.waitFor(".leaflet-marker-pane canvas.map-pins[data-pins]", "", 20_000);
     await r.shot("map");
     await r.tap(".map-page__close");
     await r.waitFor(".stations-table tbody tr");
