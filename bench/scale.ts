@@ -10,9 +10,9 @@
  * SCALE_SCREENS (default "status,map") change the runs; SCALE_PINS_TIMEOUT_S (default 60) is how long the
  * map may take to draw its pins.
  */
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { cityStations, CITY_CENTRE } from "./city";
-import { longestTask, median, memoryFigures, readTrace, startBench, TRACE_CATEGORIES, type BenchSetup, type MainThreadTrace } from "./browser";
+import { longestTask, median, memoryFigures, readTrace, startBench, TRACE_CATEGORIES, type BenchSetup } from "./browser";
 
 const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 3);
 const SIZES = (process.env.SCALE_SIZES ?? "100,2000,10000").split(",").map(Number);
@@ -106,18 +106,22 @@ interface PageFigures {
 }
 const pageFigures = (page: Page) => page.evaluate(() => (window as unknown as { scaleBench: PageFigures }).scaleBench);
 
-/** The offset that turns the page's times into the trace's. */
-async function syncClocks(page: Page): Promise<number> {
-  return page.evaluate(() => performance.mark("bench:sync").startTime);
-}
-function traceOffset(trace: MainThreadTrace, pageSync: number): number {
+/**
+ * Ends a run: the trace with the offset that turns the page's times into its own, when the station lists came
+ * (the first and the reloads), and the memory figures.
+ */
+async function endRun(bench: BenchSetup, page: Page, cdp: CDPSession) {
+  const pageSync = await page.evaluate(() => performance.mark("bench:sync").startTime);
+  const trace = readTrace(await bench.browser.stopTracing());
+  const memory = await memoryFigures(cdp);
   const [sync] = trace.marks.get("bench:sync") ?? [NaN];
-  return sync - pageSync;
+  const [list, ...reloads] = trace.finished(STATIONS_URL);
+  return { trace, offset: sync - pageSync, list, reloads, memory };
 }
 
 type Figures = Record<string, number>;
 
-async function statusRun(bench: BenchSetup, token: string, size: number, body: string): Promise<Figures> {
+async function statusRun(bench: BenchSetup, token: string, body: string): Promise<Figures> {
   const { context, page, cdp } = await bench.phone({ cpuSlowdown: CPU_SLOWDOWN, token });
   try {
     bench.answerStations(body);
@@ -130,11 +134,7 @@ async function statusRun(bench: BenchSetup, token: string, size: number, body: s
     });
     await page.waitForTimeout(RELOADS_WAIT_MS);
     const seen = await pageFigures(page);
-    const pageSync = await syncClocks(page);
-    const trace = readTrace(await bench.browser.stopTracing());
-    const memory = await memoryFigures(cdp);
-    const offset = traceOffset(trace, pageSync);
-    const [list, ...reloads] = trace.finished(STATIONS_URL);
+    const { trace, offset, list, reloads, memory } = await endRun(bench, page, cdp);
     const firstRow = (seen.firstRow ?? NaN) + offset;
     return {
       "first row, from navigation (ms)": seen.firstRow ?? NaN,
@@ -182,11 +182,7 @@ async function mapRun(bench: BenchSetup, token: string, size: number, body: stri
     await page.waitForTimeout(1200);
     await page.evaluate(() => performance.mark("bench:end"));
 
-    const pageSync = await syncClocks(page);
-    const trace = readTrace(await bench.browser.stopTracing());
-    const memory = await memoryFigures(cdp);
-    const offset = traceOffset(trace, pageSync);
-    const [list, ...reloads] = trace.finished(STATIONS_URL);
+    const { trace, offset, list, reloads, memory } = await endRun(bench, page, cdp);
     const firstPin = (loaded.firstPin ?? NaN) + offset;
     const allPins = drawn ? (loaded.allPins ?? NaN) + offset : NaN;
     const [pan] = trace.marks.get("bench:pan") ?? [NaN];
@@ -243,7 +239,7 @@ try {
   for (let round = 1; round <= ROUNDS; round += 1) {
     for (const size of SIZES) {
       const { body, inView } = lists.get(size)!;
-      if (SCREENS.includes("status")) status.get(size)!.push(await statusRun(bench, token, size, body));
+      if (SCREENS.includes("status")) status.get(size)!.push(await statusRun(bench, token, body));
       if (SCREENS.includes("map")) map.get(size)!.push(await mapRun(bench, token, size, body, inView));
       console.log(`  round ${round}, ${size} stations done`);
     }

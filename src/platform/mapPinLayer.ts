@@ -23,6 +23,8 @@ interface Pin {
   x: number;
   y: number;
   marker: MapMarkerOptions;
+  /** Its picture at its size: thousands of pins share a few. */
+  picture: string;
 }
 
 /** A picture of pins: its zoom, its top left in world pixels at that zoom, its size and sharpness. */
@@ -60,8 +62,8 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
   const canvas = document.createElement("canvas");
   canvas.className = "map-pins";
   const pins = new Map<string, Pin>();
-  // The pictures of the pins, each drawn once at the size it is shown.
-  const sprites = new Map<string, HTMLCanvasElement | "loading">();
+  // The pictures of the pins by picture and sharpness, each drawn once at the size it is shown.
+  const sprites = new Map<string, Map<number, HTMLCanvasElement | "loading">>();
   // The picture shown, with the pins in it in drawing order.
   let shown: { frame: Frame; drawn: Pin[] } | null = null;
   // A picture being drawn aside, on a canvas kept for it.
@@ -77,26 +79,27 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
   let nextId = 0;
   let destroyed = false;
 
-  function sprite(marker: MapMarkerOptions, ratio: number): HTMLCanvasElement | null {
-    const { width, height } = marker.iconSize;
-    const key = `${marker.iconUrl} ${width}×${height}@${ratio}`;
-    const ready = sprites.get(key);
+  function sprite(pin: Pin, ratio: number): HTMLCanvasElement | null {
+    const sharpness = sprites.get(pin.picture) ?? new Map<number, HTMLCanvasElement | "loading">();
+    sprites.set(pin.picture, sharpness);
+    const ready = sharpness.get(ratio);
     if (ready) return ready === "loading" ? null : ready;
-    sprites.set(key, "loading");
+    sharpness.set(ratio, "loading");
+    const { iconUrl, iconSize } = pin.marker;
     const picture = new Image();
-    picture.src = marker.iconUrl;
+    picture.src = iconUrl;
     picture
       .decode()
       .then(() => {
         const drawn = document.createElement("canvas");
-        drawn.width = Math.round(width * ratio);
-        drawn.height = Math.round(height * ratio);
+        drawn.width = Math.round(iconSize.width * ratio);
+        drawn.height = Math.round(iconSize.height * ratio);
         drawn.getContext("2d")?.drawImage(picture, 0, 0, drawn.width, drawn.height);
-        sprites.set(key, drawn);
+        sharpness.set(ratio, drawn);
         if (missingSprites) redraw();
         else schedule();
       })
-      .catch((error: unknown) => console.debug(`Pin picture not loaded: ${marker.iconUrl} (${String(error)})`));
+      .catch((error: unknown) => console.debug("Could not load the pin picture", iconUrl, error));
     return null;
   }
 
@@ -120,7 +123,7 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
 
   /** Draws `pin` into `context` of a picture; false while its picture is still loading. */
   function paint(context: CanvasRenderingContext2D | null, pin: Pin, frame: Frame): boolean {
-    const picture = sprite(pin.marker, frame.ratio);
+    const picture = sprite(pin, frame.ratio);
     if (!picture) return false;
     const { x, y } = box(pin, frame);
     context?.drawImage(picture, x, y);
@@ -185,7 +188,7 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
   function patch(): void {
     if (!shown) return;
     const { frame } = shown;
-    if ([...added].some((pin) => !sprite(pin.marker, frame.ratio))) return;
+    if ([...added].some((pin) => !sprite(pin, frame.ratio))) return;
     // A pin drawn anew stands where its old picture stood: one area for both.
     const areas = new Map<string, ReturnType<typeof box>>();
     for (const pin of [...added, ...removed]) {
@@ -254,7 +257,7 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
     add(marker: MapMarkerOptions): string {
       const id = String(++nextId);
       const { x, y } = worldPixel(marker.coordinate, 0);
-      const pin = { id, x, y, marker };
+      const pin = { id, x, y, marker, picture: `${marker.iconUrl} ${marker.iconSize.width}×${marker.iconSize.height}` };
       pins.set(id, pin);
       added.add(pin);
       schedule();

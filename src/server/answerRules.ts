@@ -24,6 +24,21 @@ function looksLikePage(text: string): boolean {
 const NO_BODY_STATUSES = new Set([204, 205, 304]);
 
 /**
+ * An answer whose body was read already: its text comes again as it was read. A copy made from the text would
+ * encode and decode it once more, and a big city's station list is megabytes, every 5 s.
+ */
+class ReadAnswer extends Response {
+  readonly #body: string;
+  constructor(body: string, init: ResponseInit) {
+    super(null, init);
+    this.#body = body;
+  }
+  override async text(): Promise<string> {
+    return this.#body;
+  }
+}
+
+/**
  * The answer with its body read once, and whether it is somebody's page where the service sends no body, a
  * message key, a text or JSON: HTML by its content type, or a body whose first non-blank character is "<"
  * whatever its type says (a portal that labels its page text/plain). `answer` reads like the original.
@@ -31,7 +46,7 @@ const NO_BODY_STATUSES = new Set([204, 205, 304]);
 export async function readAnswer(response: Response): Promise<{ answer: Response; page: boolean }> {
   const body = await response.text();
   const { status, statusText, headers } = response;
-  const answer = new Response(NO_BODY_STATUSES.has(status) ? null : body, { status, statusText, headers });
+  const answer = new ReadAnswer(NO_BODY_STATUSES.has(status) ? "" : body, { status, statusText, headers });
   return { answer, page: isHtmlAnswer(response) || looksLikePage(body) };
 }
 
