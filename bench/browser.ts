@@ -14,8 +14,11 @@ export interface BenchSetup {
   browser: Browser;
   /** A session token of the demo rider "demo". */
   token(): Promise<string>;
-  /** A phone-sized page at the city centre, its storage holding `token` when given, CPU slowed `cpuSlowdown` times. */
-  phone(options: { cpuSlowdown: number; token?: string }): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
+  /**
+   * A phone-sized page at the city centre, its storage holding `token` when given, CPU slowed `cpuSlowdown`
+   * times; `noTiles` (default) answers the map's tiles at once with nothing, which turns the browser's cache off.
+   */
+  phone(options: { cpuSlowdown: number; token?: string; noTiles?: boolean }): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
   /** From now on the station list of every operator is `body`, as the service would send it; null: the simulator's own. */
   answerStations(body: string | null): void;
   /** "METHOD /path" → requests since the last call (the simulator counts them). */
@@ -58,7 +61,7 @@ export async function startBench(): Promise<BenchSetup> {
       });
       return login.text();
     },
-    async phone({ cpuSlowdown, token }) {
+    async phone({ cpuSlowdown, token, noTiles = true }) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: true,
@@ -69,7 +72,7 @@ export async function startBench(): Promise<BenchSetup> {
       });
       const page = await context.newPage();
       // No tiles here: answered empty at once, so that waiting for them does not blur the figures.
-      await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
+      if (noTiles) await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
       if (token) {
         await page.goto(`${baseUrl}/sim/blank`);
         await page.evaluate((value) => localStorage.setItem("token", JSON.stringify(value)), token);

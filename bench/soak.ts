@@ -2,13 +2,14 @@
  * A day of use, shortened: the demo rider moves between the status screen, the map (choosing a station
  * there), the side menu and the profile for SOAK_MINUTES minutes (default 16) in Debian's Chromium against
  * the simulator's demo city. At every return to the status screen the JavaScript heap is read after a full
- * collection. Prints the heap's slope from minute 5 on (least squares), the pending timers at the start and
- * the end, the DOM nodes and listeners, and the requests a minute per path.
+ * collection. Prints the heap's slope from minute 5 on (least squares), what grew from a heap snapshot at
+ * minute 5 to one at the end by kind (the engine's compiled code apart from the app's data), the pending
+ * timers at the start and the end, the DOM nodes and listeners, and the requests a minute per path.
  *
  *   npx vite build --mode demo --outDir /tmp/dist-soak && APP_DIST=/tmp/dist-soak npm run bench:soak
  *
- * SOAK_SNAPSHOTS=DIR also writes heap snapshots of the status screen at minute 5 and at the end, to
- * compare their retainers in the browser's memory tools.
+ * SOAK_SNAPSHOTS=DIR also writes the two heap snapshots, to compare their retainers in the browser's memory
+ * tools.
  */
 import { writeFileSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
@@ -42,13 +43,31 @@ const COUNT_TIMERS = `
 `;
 const pendingTimers = (page: Page) => page.evaluate(() => (window as unknown as { soakTimers: () => number }).soakTimers());
 
-async function snapshot(cdp: CDPSession, file: string): Promise<void> {
+/** A heap snapshot of the page as its text; written to `file` too when one is given. */
+async function snapshot(cdp: CDPSession, file?: string): Promise<string> {
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
-  writeFileSync(file, chunks.join(""));
+  const text = chunks.join("");
+  if (file) writeFileSync(file, text);
+  return text;
+}
+
+/** Bytes of a heap snapshot by the kind of what they hold (objects, strings, compiled code, the page's own …). */
+function bytesByKind(text: string): Map<string, number> {
+  const { snapshot: { meta }, nodes } = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const [type, size, width] = [meta.node_fields.indexOf("type"), meta.node_fields.indexOf("self_size"), meta.node_fields.length];
+  const kinds = new Map<string, number>();
+  for (let node = 0; node < nodes.length; node += width) {
+    const kind = meta.node_types[0][nodes[node + type]];
+    kinds.set(kind, (kinds.get(kind) ?? 0) + nodes[node + size]);
+  }
+  return kinds;
 }
 
 /** Least-squares slope of (minute, bytes) in kB a minute. */
@@ -64,7 +83,8 @@ function slopeKbPerMinute(samples: { minute: number; heapBytes: number }[]): num
 
 const bench = await startBench();
 try {
-  const { context, page, cdp } = await bench.phone({ cpuSlowdown: 1, token: await bench.token() });
+  // The tiles fail as they do without a network; answering them from the benchmark would turn the cache off.
+  const { context, page, cdp } = await bench.phone({ cpuSlowdown: 1, token: await bench.token(), noTiles: false });
   await context.setGeolocation(STANDING_AT);
   await page.addInitScript(COUNT_TIMERS);
   await page.goto(`${bench.baseUrl}/app/#/authenticated`);
@@ -104,7 +124,8 @@ try {
   const samples: { minute: number; heapBytes: number; nodes: number; listeners: number }[] = [];
   const sample = async () => samples.push({ minute: minute(), ...(await memoryFigures(cdp)) });
   if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true });
-  let snapshotTaken = false;
+  const file = (name: string) => (SNAPSHOTS ? resolve(SNAPSHOTS, name) : undefined);
+  let atMinute5: { minute: number; kinds: Map<string, number> } | null = null;
 
   const timersAtStart = await pendingTimers(page);
   await sample();
@@ -129,15 +150,14 @@ try {
     await onStatus();
     await page.waitForTimeout(2000);
     await sample();
-    if (SNAPSHOTS && !snapshotTaken && minute() >= SLOPE_FROM_MINUTE) {
-      snapshotTaken = true;
-      await snapshot(cdp, resolve(SNAPSHOTS, "status-minute-5.heapsnapshot"));
+    if (!atMinute5 && minute() >= SLOPE_FROM_MINUTE) {
+      atMinute5 = { minute: minute(), kinds: bytesByKind(await snapshot(cdp, file("status-minute-5.heapsnapshot"))) };
     }
   }
   const timersAtEnd = await pendingTimers(page);
   const minutes = minute();
   const counts = await bench.takeRequestCounts();
-  if (SNAPSHOTS) await snapshot(cdp, resolve(SNAPSHOTS, "status-end.heapsnapshot"));
+  const atEnd = { minute: minute(), kinds: bytesByKind(await snapshot(cdp, file("status-end.heapsnapshot"))) };
 
   const later = samples.filter((s) => s.minute >= SLOPE_FROM_MINUTE);
   const first = samples[0];
@@ -149,6 +169,18 @@ try {
   }
   console.log(`  heap slope from minute ${SLOPE_FROM_MINUTE} on: ${slopeKbPerMinute(later).toFixed(1)} kB a minute`);
   console.log(`  heap ${(first.heapBytes / 1e6).toFixed(2)} → ${(last.heapBytes / 1e6).toFixed(2)} MB; timers ${timersAtStart} → ${timersAtEnd}; DOM nodes ${first.nodes} → ${last.nodes}; listeners ${first.listeners} → ${last.listeners}`);
+  if (atMinute5) {
+    // What grew from the snapshot of minute 5 to the last one; "native" is the page's own (the DOM, the
+    // browser's records), outside the JavaScript heap the slope above reads.
+    const grown = [...atEnd.kinds.keys()].map((kind) => [kind, (atEnd.kinds.get(kind) ?? 0) - (atMinute5?.kinds.get(kind) ?? 0)] as const);
+    const minutesBetween = atEnd.minute - atMinute5.minute;
+    const data = grown.filter(([kind]) => kind !== "code" && kind !== "native").reduce((sum, [, bytes]) => sum + bytes, 0);
+    console.log(`  from minute ${atMinute5.minute.toFixed(1)} to ${atEnd.minute.toFixed(1)}, by the heap snapshots:`);
+    for (const [kind, bytes] of grown.filter(([, bytes]) => bytes !== 0).sort(([, a], [, b]) => b - a)) {
+      console.log(`    ${kind.padEnd(20)} ${(bytes / 1000).toFixed(1).padStart(8)} kB  (${(bytes / 1000 / minutesBetween).toFixed(1)} kB a minute)`);
+    }
+    console.log(`    the app's data (all but compiled code and the page's own): ${(data / 1000 / minutesBetween).toFixed(1)} kB a minute`);
+  }
   const sorted = Object.entries(counts).sort(([, a], [, b]) => b - a);
   const once = sorted.filter(([, count]) => count === 1);
   console.log("  requests a minute:");
