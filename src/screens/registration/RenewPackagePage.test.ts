@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { workInFlight } from "@/core/inFlight";
 import { useApiStore } from "@/state/apiStore";
 import { accountRecord } from "@tests/support/records";
 import { deferred, fakeServer, json, text, transportFailure, type Handler, type ServerCall } from "@tests/support/fakeServer";
@@ -110,8 +111,11 @@ describe("RenewPackagePage shown again by Back and Forward", () => {
     await backAndForward(router);
     expect(chosenName(wrapper)).toBe("E-bike month");
     expect(button().classes()).toContain("v-btn--disabled");
+    // A new build must not reload the page under the payment.
+    expect(workInFlight.value).toBe(true);
     checked.resolve(new Response(null, { status: 204 }));
     await vi.waitFor(() => expect(wrapper.get(".error-box").text()).toBe("Purchase cancelled"));
+    expect(workInFlight.value).toBe(false);
     await backAndForward(router);
     expect(wrapper.get(".error-box").text()).toBe("Purchase cancelled");
     expect(button().classes()).not.toContain("v-btn--disabled");

@@ -1,5 +1,6 @@
 import { reactive } from "vue";
 import { failureText, TextFailure } from "@/core/failure";
+import { holdWhile } from "@/core/inFlight";
 import { translate } from "@/i18n/messageCatalogue";
 import { TT } from "@/i18n/TT";
 import { apiClient } from "@/server/apiClientInstance";
@@ -41,7 +42,8 @@ async function buy(chosen: RentalPackage, packageSwitch: PackageSwitch): Promise
  */
 export function startPackageSwitch(chosen: RentalPackage, apiStore: ReturnType<typeof useApiStore>): PackageSwitch {
   const packageSwitch = reactive<PackageSwitch>({ chosen, paymentOutcome: null, errorMessage: null, running: true });
-  buy(chosen, packageSwitch)
+  // In flight from the request to the payment's outcome.
+  holdWhile(buy(chosen, packageSwitch))
     .then(() => {
       apiStore.refreshAccount().catch((error: unknown) => console.debug(`Account not reloaded: ${failureText(error)}`));
     })

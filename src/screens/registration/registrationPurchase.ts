@@ -1,5 +1,6 @@
 import { reactive } from "vue";
 import { failureText } from "@/core/failure";
+import { holdWhile } from "@/core/inFlight";
 import { platform } from "@/platform/platform";
 import { payInWindow } from "@/server/paymentSession";
 import type { PaymentOutcome } from "@/server/webPayment";
@@ -22,7 +23,7 @@ export function startRegistrationPurchase(registrationStore: ReturnType<typeof u
     registrationOutcome: null,
     validationErrors: null,
     paidNotLoggedIn: false,
-    retryLogin,
+    retryLogin: () => holdWhile(retryLogin()),
   });
 
   function failed(error: unknown): void {
@@ -69,6 +70,7 @@ export function startRegistrationPurchase(registrationStore: ReturnType<typeof u
     }
   }
 
-  void complete();
+  // In flight from the request to its outcome, the login after a payment included.
+  void holdWhile(complete());
   return purchase;
 }

@@ -1,4 +1,5 @@
 import { flushPromises } from "@vue/test-utils";
+import { workInFlight } from "@/core/inFlight";
 import { useSettingsStore } from "@/state/settingsStore";
 import { useStationStore } from "@/state/stationStore";
 import { deferred, text as textResponse } from "@tests/support/fakeServer";
@@ -8,9 +9,17 @@ import UnlockPage from "./UnlockPage.vue";
 
 riderScreenHooks();
 
+// Every rent a test leaves open is answered after it, so that none stays in flight into the next test.
+const openReplies: ((answer: Response) => void)[] = [];
+afterEach(async () => {
+  for (const answer of openReplies.splice(0)) answer(textResponse("", 400));
+  await flushPromises();
+});
+
 /** The unlock screen with the rent request held open until the test answers it. */
 async function showUnlock(props: Record<string, unknown>) {
   const reply = deferred<Response>();
+  openReplies.push(reply.resolve);
   const shown = await showToRider(
     UnlockPage,
     { answer: ({ url }) => (url.endsWith("/app/rent") ? reply.promise : undefined) },
@@ -49,11 +58,14 @@ describe("UnlockPage while waiting", () => {
 describe("UnlockPage outcome", () => {
   it("on success reloads the stations at once and shows the status screen in place of itself", async () => {
     const { reply, replacedBy } = await showUnlock({ lockId: 12, lockNumber: "3" });
+    // A new build must not reload the page while the rent waits for the button.
+    expect(workInFlight.value).toBe(true);
     const reload = vi.spyOn(useStationStore(), "periodicRefreshStations");
     reply.resolve(textResponse("OK"));
     await flushPromises();
     expect(reload).toHaveBeenCalledWith(0);
     expect(replacedBy()).toEqual(["status"]);
+    expect(workInFlight.value).toBe(false);
   });
 
   it("still shows the status screen when the success comes after the rider has left", async () => {

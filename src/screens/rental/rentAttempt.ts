@@ -1,5 +1,6 @@
 import { reactive } from "vue";
 import { failureText } from "@/core/failure";
+import { holdWhile } from "@/core/inFlight";
 import { apiClient } from "@/server/apiClientInstance";
 import { rentRefusalText } from "./rentRefusalText";
 
@@ -41,6 +42,7 @@ export function startRentAttempt(
     }
     attempt.failureMessage = rentRefusalText(await apiClient.refusalText(reply));
   }
-  void send();
+  // In flight until its answer is shown: a new build must not reload the page under it.
+  void holdWhile(send());
   return attempt;
 }
