@@ -111,12 +111,16 @@ describe("the pin layer", () => {
     expect(painted).toEqual(["clear 280,560 40×40", "draw selected.png 280,560"]);
   });
 
-  it("stretches the picture with a zoom, then draws it anew at the new zoom", async () => {
+  it("stretches the picture with a zoom, hides it stretched further, then draws it anew at the new zoom", async () => {
     const { view, layer, tap } = layerOnView();
     const tivoli = layer.add(pinAt("Tivoli", 1200, 2400));
     await frames(3);
+    layer.follow({ zoom: ZOOM + 2, origin: { x: 4200, y: 8200 } });
+    // Stretched four times, the pins would be blots: none show until the new picture.
+    expect(layer.element.style.visibility).toBe("hidden");
     layer.follow({ zoom: ZOOM + 1, origin: { x: 2100, y: 4100 } });
     expect(layer.element.style.transform).toBe("translate(-300px, -500px) scale(2)");
+    expect(layer.element.style.visibility).toBe("");
     Object.assign(view, { zoom: ZOOM + 1, origin: { x: 2100, y: 4100 }, view: { left: 2100, top: 4100, width: 400, height: 800 } });
     layer.redraw();
     await frames(3);

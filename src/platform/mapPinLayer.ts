@@ -66,7 +66,7 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
   const sprites = new Map<string, Map<number, HTMLCanvasElement | "loading">>();
   // The picture shown, with the pins in it in drawing order.
   let shown: { frame: Frame; drawn: Pin[] } | null = null;
-  // A picture being drawn aside, on a canvas kept for it.
+  // A picture being drawn aside, on a canvas of its own that holds pixels only meanwhile.
   const aside = document.createElement("canvas");
   let drawing: { frame: Frame; pins: Pin[]; next: number; drawn: Pin[] } | null = null;
   let stale = true;
@@ -138,7 +138,10 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
     const left = frame.left * scale - level.origin.x;
     const top = frame.top * scale - level.origin.y;
     canvas.style.transform = `translate(${left}px, ${top}px)${scale === 1 ? "" : ` scale(${scale})`}`;
-    if (scale > MAX_STRETCH || scale < 1 / MAX_STRETCH) redraw();
+    // Stretched further, pins would be blots: none show until the picture for the new zoom is there.
+    const stretched = scale > MAX_STRETCH || scale < 1 / MAX_STRETCH;
+    canvas.style.visibility = stretched ? "hidden" : "";
+    if (stretched && !drawing) redraw();
   }
 
   function frameFor(now: PinLayerView): Frame {
@@ -175,6 +178,8 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
     shownContext?.drawImage(aside, 0, 0);
     shown = { frame, drawn: drawing.drawn };
     drawing = null;
+    // Its pixels are not needed until the next picture.
+    [aside.width, aside.height] = [0, 0];
     // For tools that cannot look into a canvas (tests, benchmarks): what it shows, and where.
     canvas.dataset.zoom = String(frame.zoom);
     canvas.dataset.worldLeft = String(frame.left);
@@ -230,9 +235,8 @@ export function createPinLayer(options: { view(): PinLayerView | null }) {
       stale = false;
       missingSprites = false;
       const frame = frameFor(now);
-      const [width, height] = [Math.round(frame.width * frame.ratio), Math.round(frame.height * frame.ratio)];
-      if (aside.width !== width || aside.height !== height) [aside.width, aside.height] = [width, height];
-      else aside.getContext("2d")?.clearRect(0, 0, width, height);
+      // Setting its size gives it a clear picture.
+      [aside.width, aside.height] = [Math.round(frame.width * frame.ratio), Math.round(frame.height * frame.ratio)];
       drawing = { frame, pins: [...pins.values()].filter((pin) => inPicture(pin, frame)).sort(drawingOrder), next: 0, drawn: [] };
       added.clear();
       removed.clear();
