@@ -37,7 +37,7 @@ export interface MapMarkerOptions {
   coordinate: GeoPoint;
   iconUrl: string;
   iconSize: { width: number; height: number };
-  /** What a screen reader announces for the marker. */
+  /** The marker's name, for a map view that shows or announces one (the web's draw all pins as one picture). */
   title?: string;
 }
 

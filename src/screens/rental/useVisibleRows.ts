@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from "vue";
 
-/** Rows before the first in sight: drawn too, so a scroll shows rows already there. */
+/** Rows beyond those in sight on each side: drawn too, so that a scroll shows rows already there. */
 const SPARE_ROWS = 10;
 /** Rows drawn before the table could be measured: a phone's screenful. */
 const FIRST_ROWS = 20;
