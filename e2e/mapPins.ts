@@ -60,7 +60,7 @@ export async function restingPinTip(page: Page, place: Place): Promise<{ x: numb
     const at = `${seen.x},${seen.y}`;
     if (seen.resting && at === last) return seen;
     last = at;
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(100);
   }
 }
 
