@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PASSWORD, harnessPerFile } from "./harness";
+import { pinsDrawn } from "./mapPins";
 import { NGINX_CHROMIUM_ARGS, served, startNginx, watchPolicyViolations, type NginxFront, type PolicyViolation } from "./nginxFront";
 import { registrationWizard } from "./wizard";
 
@@ -53,7 +54,7 @@ describe("through nginx", () => {
     await screen("status", () => h.page.locator(".stations-table tbody tr").first().waitFor());
     await screen("map", async () => {
       await h.page.goto(app("/map"));
-      await h.page.locator(".leaflet-marker-icon").first().waitFor();
+      await expect.poll(() => pinsDrawn(h.page)).toBeGreaterThan(0);
     });
     await screen("menu", async () => {
       await h.page.goto(app("/authenticated"));
