@@ -1,4 +1,3 @@
-import { holdWhile } from "@/core/inFlight";
 import { platform } from "@/platform/platform";
 import type { PaymentUrls } from "@/server/records";
 
@@ -13,7 +12,7 @@ export function openPaymentWindow(waitText: string): void {
 /**
  * Asks for the payment and pays it in the window opened in the tap: `request` gives the service's answer,
  * `paymentOf` the payment in it, `pay` follows it. A request that fails or an answer without a payment drops
- * the window; `paid` is then absent. The request holds off a new build until `pay` holds it in turn.
+ * the window; `paid` is then absent.
  */
 export async function payInWindow<Answer, Paid>(
   request: Promise<Answer>,
@@ -22,7 +21,7 @@ export async function payInWindow<Answer, Paid>(
 ): Promise<{ answer: Answer; paid?: Paid }> {
   let answer: Answer;
   try {
-    answer = await holdWhile(request);
+    answer = await request;
   } catch (error) {
     platform.inAppBrowser.release();
     throw error;

@@ -1,5 +1,4 @@
 import { failureText } from "@/core/failure";
-import { holdWhile } from "@/core/inFlight";
 import { pollAfterEachAnswer } from "@/core/pollAfterEachAnswer";
 import { platform } from "@/platform/platform";
 import type { PaymentUrls } from "@/server/records";
@@ -51,13 +50,9 @@ function followPayment(checkingURL: string): Promise<PaymentOutcome> {
 
 /**
  * Shows the payment page over the app and follows the payment to its end. A page that cannot be opened
- * fails the flow. No new build takes over meanwhile.
+ * fails the flow.
  */
-export function runWebPayment(payment: PaymentUrls): Promise<PaymentOutcome> {
-  return holdWhile(followPaymentPage(payment));
-}
-
-async function followPaymentPage(payment: PaymentUrls): Promise<PaymentOutcome> {
+export async function runWebPayment(payment: PaymentUrls): Promise<PaymentOutcome> {
   await platform.inAppBrowser.open(payment.paymentURL);
   const outcome = await followPayment(payment.checkingURL);
   try {
